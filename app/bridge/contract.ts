@@ -1,0 +1,168 @@
+// The one description of what crosses between the page and the host: channel names and every record.
+// Imported by the host, the bridge script and the page, so a change here is checked on both sides.
+
+/** Request channels (page asks, host answers), in the order the host registers them. */
+export const REQUEST_CHANNELS = {
+  updateState: 'updates:state',
+  updateInstall: 'updates:install',
+  takeDeepLink: 'app:take-deep-link',
+  networkingServiceState: 'netbird:service-state',
+  networkingEnsureService: 'netbird:ensure-service',
+  networkingConnect: 'netbird:connect',
+  networkingStatus: 'netbird:status',
+  networkingDisconnect: 'netbird:disconnect',
+  networkingPingRigs: 'netbird:ping-rigs',
+  vncOpen: 'vnc:open',
+  vncClose: 'vnc:close',
+} as const;
+
+/** One-way messages from the page. */
+export const MESSAGE_CHANNELS = {
+  updateSessionActive: 'updates:session-active',
+  closeDecision: 'app:close-decision',
+} as const;
+
+/** Events the host sends to the page; they carry no payload. */
+export const HOST_EVENTS = {
+  closeRequested: 'app:close-requested',
+  deepLink: 'app:deep-link',
+} as const;
+
+export type RequestChannel = (typeof REQUEST_CHANNELS)[keyof typeof REQUEST_CHANNELS];
+export type MessageChannel = (typeof MESSAGE_CHANNELS)[keyof typeof MESSAGE_CHANNELS];
+export type HostEvent = (typeof HOST_EVENTS)[keyof typeof HOST_EVENTS];
+export type Channel = RequestChannel | MessageChannel;
+
+/** Every channel in the host's registration order. */
+export const CHANNEL_REGISTRATION_ORDER: readonly Channel[] = [
+  'updates:state',
+  'updates:install',
+  'updates:session-active',
+  'app:take-deep-link',
+  'netbird:service-state',
+  'netbird:ensure-service',
+  'netbird:connect',
+  'netbird:status',
+  'netbird:disconnect',
+  'netbird:ping-rigs',
+  'vnc:open',
+  'vnc:close',
+  'app:close-decision',
+];
+
+export const UNTRUSTED_REQUEST_ERROR = 'Untrusted desktop request';
+
+export type UpdateStatus = 'disabled' | 'downloading' | 'downloaded' | 'error';
+
+export interface UpdateState {
+  status: UpdateStatus;
+  version?: string | null;
+}
+
+export interface NetworkingServiceState {
+  installed: boolean;
+  running: boolean;
+}
+
+export interface NetworkingServiceResult {
+  ok: boolean;
+  installed: boolean;
+  running: boolean;
+  error?: string;
+}
+
+export interface NetworkingConnectRequest {
+  setupKey: string;
+  managementUrl: string;
+  /** The signed-in gamer's identity-service user id. */
+  identity: string;
+}
+
+export type NetworkingConnectResult =
+  | { ok: true; status: 'Connected' }
+  | { ok: false; error: string }
+  | NetworkingServiceResult;
+
+export type TunnelState = 'Connected' | 'Connecting' | 'Disconnected' | 'NeedsLogin' | 'Unknown';
+
+export interface TunnelStatus {
+  status: TunnelState;
+  error?: string;
+}
+
+export type ConnectionType = 'Relayed' | 'Direct' | 'Unknown';
+
+export interface RigLatency {
+  pingMs: number | null;
+  connected: boolean;
+  connectionType: ConnectionType;
+}
+
+export interface RigPingRequest {
+  ips: string[];
+}
+
+export interface RigPingResult {
+  ok: boolean;
+  ready: boolean;
+  status?: TunnelState;
+  rigs: Record<string, RigLatency>;
+}
+
+export interface VncOpenRequest {
+  host: string;
+  port: number;
+}
+
+export type VncOpenResult = { ok: true; proxyPort: number } | { ok: false; error: string };
+
+export const CLOSE_DECISIONS = [
+  'close-modal-open',
+  'end-session-complete',
+  'no-active-session',
+  'quit-anyway',
+  'keep-playing',
+] as const;
+
+/** Any other text the page sends acts as "keep-playing". */
+export type CloseDecision = (typeof CLOSE_DECISIONS)[number];
+
+/** The object the bridge script publishes on the page's window as `zelDesktop`. */
+export interface DesktopBridge {
+  readonly isDesktopApp: true;
+  getUpdateState(): Promise<UpdateState>;
+  installUpdate(): Promise<boolean>;
+  setUpdateSessionActive(active: boolean): void;
+  takeDeepLink(): Promise<string | null>;
+  onDeepLink(callback: () => void): () => void;
+  getDesktopNetworkingState(): Promise<NetworkingServiceState>;
+  ensureDesktopNetworking(): Promise<NetworkingServiceResult>;
+  connectDesktopNetworking(details: NetworkingConnectRequest): Promise<NetworkingConnectResult>;
+  getDesktopNetworkingStatus(): Promise<TunnelStatus>;
+  disconnectDesktopNetworking(): Promise<void>;
+  pingDesktopRigs(ips: string[]): Promise<RigPingResult>;
+  openVnc(details: VncOpenRequest): Promise<VncOpenResult>;
+  closeVnc(): Promise<{ ok: true }>;
+  onAppCloseRequested(callback: () => void): () => void;
+  completeAppCloseRequest(decision: CloseDecision): void;
+}
+
+/** What each request channel takes and answers; the host's handlers and the bridge script are typed by it. */
+export interface RequestMap {
+  'updates:state': { arg: void; result: UpdateState };
+  'updates:install': { arg: void; result: boolean };
+  'app:take-deep-link': { arg: void; result: string | null };
+  'netbird:service-state': { arg: void; result: NetworkingServiceState };
+  'netbird:ensure-service': { arg: void; result: NetworkingServiceResult };
+  'netbird:connect': { arg: NetworkingConnectRequest; result: NetworkingConnectResult };
+  'netbird:status': { arg: void; result: TunnelStatus };
+  'netbird:disconnect': { arg: void; result: void };
+  'netbird:ping-rigs': { arg: RigPingRequest; result: RigPingResult };
+  'vnc:open': { arg: VncOpenRequest; result: VncOpenResult };
+  'vnc:close': { arg: void; result: { ok: true } };
+}
+
+export interface MessageMap {
+  'updates:session-active': boolean;
+  'app:close-decision': CloseDecision;
+}
