@@ -79,9 +79,7 @@ export interface NetworkingConnectRequest {
 }
 
 export type NetworkingConnectResult =
-  | { ok: true; status: 'Connected' }
-  | { ok: false; error: string }
-  | NetworkingServiceResult;
+  { ok: true; status: 'Connected' } | { ok: false; error: string } | NetworkingServiceResult;
 
 export type TunnelState = 'Connected' | 'Connecting' | 'Disconnected' | 'NeedsLogin' | 'Unknown';
 

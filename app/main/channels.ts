@@ -1,0 +1,49 @@
+// Registers the bridge's channels on the host, each behind the sender check.
+import {
+  CHANNEL_REGISTRATION_ORDER,
+  MESSAGE_CHANNELS,
+  UNTRUSTED_REQUEST_ERROR,
+  type MessageChannel,
+  type RequestChannel,
+  type RequestMap,
+} from '../bridge/contract.ts';
+
+/** Handlers receive what the page sent as `unknown` and validate it themselves. */
+export type RequestHandlers = {
+  [C in RequestChannel]: (arg: unknown) => Promise<RequestMap[C]['result']> | RequestMap[C]['result'];
+};
+export type MessageHandlers = { [M in MessageChannel]: (arg: unknown) => void };
+export type HostHandlers = RequestHandlers & MessageHandlers;
+
+/** The slice of the shell's channel facility that registration needs. */
+export interface ChannelRegistry<Event> {
+  handle(channel: string, listener: (event: Event, arg: unknown) => unknown): void;
+  on(channel: string, listener: (event: Event, arg: unknown) => void): void;
+}
+
+const messageChannels = new Set<string>(Object.values(MESSAGE_CHANNELS));
+
+/**
+ * Registers the given handlers in the fixed channel order. A request from an untrusted sender fails with
+ * "Untrusted desktop request" before its handler runs; an untrusted one-way message is dropped.
+ */
+export function registerChannels<Event>(
+  registry: ChannelRegistry<Event>,
+  isTrusted: (event: Event) => boolean,
+  handlers: Partial<HostHandlers>,
+): void {
+  for (const channel of CHANNEL_REGISTRATION_ORDER) {
+    const handler = handlers[channel] as ((arg: unknown) => unknown) | undefined;
+    if (!handler) continue;
+    if (messageChannels.has(channel)) {
+      registry.on(channel, (event, arg) => {
+        if (isTrusted(event)) handler(arg);
+      });
+    } else {
+      registry.handle(channel, async (event, arg) => {
+        if (!isTrusted(event)) throw new Error(UNTRUSTED_REQUEST_ERROR);
+        return handler(arg);
+      });
+    }
+  }
+}

@@ -1,0 +1,154 @@
+// Networking service control: is the NetBird system service installed, is it running, and (on Windows)
+// one attempt to start an installed service that is stopped. The client never installs the service.
+import { execFile as nodeExecFile } from 'node:child_process';
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+import type { NetworkingServiceResult, NetworkingServiceState } from './bridge/contract.ts';
+import type { RequestHandlers } from './main/channels.ts';
+import { MAC_MISSING, ensureMacService, getMacServiceState } from './netbird-service-macos.ts';
+
+export const SERVICE_NAME = 'ZelvioNetBird';
+
+/** What one tool run ended with. `code` is 1 when the program failed without a numeric exit code. */
+export interface ToolRun {
+  code: number;
+  stdout: string;
+  stderr: string;
+  /** The run was ended because it outlived its time-out. */
+  timedOut: boolean;
+}
+
+export interface ToolOptions {
+  /** End the program after this many milliseconds. */
+  timeoutMs?: number;
+}
+
+/** Runs a program directly (no shell, console hidden); never fails. */
+export type RunTool = (file: string, args: readonly string[], options?: ToolOptions) => Promise<ToolRun>;
+
+type ExecFileCallback = (error: (Error & { code?: unknown; killed?: boolean }) | null, stdout: string, stderr: string) => void;
+export type ExecFileLike = (
+  file: string,
+  args: readonly string[],
+  options: {
+    shell: false;
+    windowsHide: true;
+    timeout: number;
+    encoding: 'utf8';
+    maxBuffer: number;
+  },
+  callback: ExecFileCallback,
+) => unknown;
+
+/** The process runner the host uses for the service tools and the ping tool. */
+export function createToolRunner(execFile: ExecFileLike = nodeExecFile as unknown as ExecFileLike): RunTool {
+  return (file, args, options = {}) =>
+    new Promise<ToolRun>((resolve) => {
+      const timeout = options.timeoutMs ?? 0;
+      try {
+        execFile(
+          file,
+          args,
+          { shell: false, windowsHide: true, timeout, encoding: 'utf8', maxBuffer: 1024 * 1024 },
+          (error, stdout, stderr) => {
+            const out = typeof stdout === 'string' ? stdout : '';
+            const err = typeof stderr === 'string' ? stderr : '';
+            if (!error) {
+              resolve({ code: 0, stdout: out, stderr: err, timedOut: false });
+              return;
+            }
+            const code = typeof error.code === 'number' ? error.code : 1;
+            resolve({ code: code === 0 ? 1 : code, stdout: out, stderr: err, timedOut: error.killed === true });
+          },
+        );
+      } catch {
+        // A synchronous spawn failure (a bad argument, say) counts as a program that failed to start.
+        resolve({ code: 1, stdout: '', stderr: '', timedOut: false });
+      }
+    });
+}
+
+export async function fileExists(filePath: string): Promise<boolean> {
+  try {
+    await access(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface ServiceControlDeps {
+  platform: NodeJS.Platform;
+  env: Readonly<Record<string, string | undefined>>;
+  fileExists(filePath: string): Promise<boolean>;
+  runTool: RunTool;
+}
+
+export interface ServiceControl {
+  getServiceState(): Promise<NetworkingServiceState>;
+  ensureService(): Promise<NetworkingServiceResult>;
+}
+
+export const WINDOWS_NOT_INSTALLED = 'Desktop networking is not installed. Run the Zelvio installer again.';
+export const WINDOWS_NOT_STARTED = 'Desktop networking could not be started. Restart Windows or reinstall Zelvio.';
+export const OTHER_SYSTEM_UNAVAILABLE = 'Desktop networking is available only on Windows.';
+
+/** "sc.exe" in the system folder's "System32". */
+export function serviceControlTool(env: Readonly<Record<string, string | undefined>>): string {
+  const systemRoot = env['SystemRoot'] || 'C:\\Windows';
+  return path.win32.join(systemRoot, 'System32', 'sc.exe');
+}
+
+/** Reads the service control tool's answer to "query". */
+export function readWindowsQuery(code: number, output: string): NetworkingServiceState {
+  // 1060: the service does not exist. The tool sometimes reports it in its text with exit code 0.
+  if (code === 1060 || /\b1060\b/.test(output)) return { installed: false, running: false };
+  if (!/SERVICE_NAME|STATE/i.test(output)) return { installed: false, running: false };
+  return { installed: true, running: /\bRUNNING\b/i.test(output) };
+}
+
+async function windowsState(deps: ServiceControlDeps): Promise<NetworkingServiceState> {
+  const run = await deps.runTool(serviceControlTool(deps.env), ['query', SERVICE_NAME]);
+  return readWindowsQuery(run.code, run.stdout + run.stderr);
+}
+
+async function ensureWindowsService(deps: ServiceControlDeps): Promise<NetworkingServiceResult> {
+  const before = await windowsState(deps);
+  if (before.running) return { ok: true, installed: true, running: true };
+  if (!before.installed) return { ok: false, installed: false, running: false, error: WINDOWS_NOT_INSTALLED };
+  await deps.runTool(serviceControlTool(deps.env), ['start', SERVICE_NAME]);
+  const after = await windowsState(deps);
+  if (after.running) return { ok: true, ...after };
+  return { ok: false, ...after, error: WINDOWS_NOT_STARTED };
+}
+
+export function createServiceControl(deps: ServiceControlDeps): ServiceControl {
+  // The checks below do not throw with the host's own effects; an injected effect that does counts as a
+  // service that is not there.
+  const absent = (error: string): NetworkingServiceResult => ({ ok: false, installed: false, running: false, error });
+  return {
+    async getServiceState() {
+      try {
+        if (deps.platform === 'win32') return await windowsState(deps);
+        if (deps.platform === 'darwin') return await getMacServiceState(deps);
+      } catch {
+        // fall through to "not installed"
+      }
+      return { installed: false, running: false };
+    },
+    async ensureService() {
+      if (deps.platform === 'win32') return ensureWindowsService(deps).catch(() => absent(WINDOWS_NOT_INSTALLED));
+      if (deps.platform === 'darwin') return ensureMacService(deps).catch(() => absent(MAC_MISSING));
+      return absent(OTHER_SYSTEM_UNAVAILABLE);
+    },
+  };
+}
+
+export function createServiceHandlers(
+  control: ServiceControl,
+): Pick<RequestHandlers, 'netbird:service-state' | 'netbird:ensure-service'> {
+  return {
+    'netbird:service-state': () => control.getServiceState(),
+    'netbird:ensure-service': () => control.ensureService(),
+  };
+}

@@ -1,0 +1,23 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  type ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { decorateApiRequest } from './api-request';
+import { RuntimeConfigService } from './config/runtime-config';
+import { appRoutes } from './routes';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideHttpClient(withInterceptors([decorateApiRequest])),
+    provideRouter(appRoutes),
+    // Nothing renders and no route resolves before the configuration is in.
+    provideAppInitializer(() => inject(RuntimeConfigService).load()),
+  ],
+};

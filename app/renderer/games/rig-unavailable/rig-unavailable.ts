@@ -1,0 +1,8 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+@Component({
+  selector: 'zel-desktop-rig-unavailable',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '',
+})
+export class DesktopRigUnavailableComponent {}
