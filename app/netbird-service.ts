@@ -26,7 +26,11 @@ export interface ToolOptions {
 /** Runs a program directly (no shell, console hidden); never fails. */
 export type RunTool = (file: string, args: readonly string[], options?: ToolOptions) => Promise<ToolRun>;
 
-type ExecFileCallback = (error: (Error & { code?: unknown; killed?: boolean }) | null, stdout: string, stderr: string) => void;
+type ExecFileCallback = (
+  error: (Error & { code?: unknown; killed?: boolean }) | null,
+  stdout: string,
+  stderr: string,
+) => void;
 export type ExecFileLike = (
   file: string,
   args: readonly string[],
@@ -58,7 +62,12 @@ export function createToolRunner(execFile: ExecFileLike = nodeExecFile as unknow
               return;
             }
             const code = typeof error.code === 'number' ? error.code : 1;
-            resolve({ code: code === 0 ? 1 : code, stdout: out, stderr: err, timedOut: error.killed === true });
+            resolve({
+              code: code === 0 ? 1 : code,
+              stdout: out,
+              stderr: err,
+              timedOut: error.killed === true,
+            });
           },
         );
       } catch {
@@ -90,7 +99,8 @@ export interface ServiceControl {
 }
 
 export const WINDOWS_NOT_INSTALLED = 'Desktop networking is not installed. Run the Zelvio installer again.';
-export const WINDOWS_NOT_STARTED = 'Desktop networking could not be started. Restart Windows or reinstall Zelvio.';
+export const WINDOWS_NOT_STARTED =
+  'Desktop networking could not be started. Restart Windows or reinstall Zelvio.';
 export const OTHER_SYSTEM_UNAVAILABLE = 'Desktop networking is available only on Windows.';
 
 /** "sc.exe" in the system folder's "System32". */
@@ -125,7 +135,12 @@ async function ensureWindowsService(deps: ServiceControlDeps): Promise<Networkin
 export function createServiceControl(deps: ServiceControlDeps): ServiceControl {
   // The checks below do not throw with the host's own effects; an injected effect that does counts as a
   // service that is not there.
-  const absent = (error: string): NetworkingServiceResult => ({ ok: false, installed: false, running: false, error });
+  const absent = (error: string): NetworkingServiceResult => ({
+    ok: false,
+    installed: false,
+    running: false,
+    error,
+  });
   return {
     async getServiceState() {
       try {
@@ -137,7 +152,8 @@ export function createServiceControl(deps: ServiceControlDeps): ServiceControl {
       return { installed: false, running: false };
     },
     async ensureService() {
-      if (deps.platform === 'win32') return ensureWindowsService(deps).catch(() => absent(WINDOWS_NOT_INSTALLED));
+      if (deps.platform === 'win32')
+        return ensureWindowsService(deps).catch(() => absent(WINDOWS_NOT_INSTALLED));
       if (deps.platform === 'darwin') return ensureMacService(deps).catch(() => absent(MAC_MISSING));
       return absent(OTHER_SYSTEM_UNAVAILABLE);
     },
