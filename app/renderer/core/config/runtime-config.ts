@@ -19,6 +19,8 @@ export interface RuntimeConfiguration {
   desktopAppUrl?: string;
   desktopAppDownloads?: Partial<Record<'macos' | 'win', string>>;
   desktopAppDownloadUrl?: string;
+  /** Development and tests only: the local Auth emulator (e.g. http://127.0.0.1:9099); never shipped. */
+  authEmulatorUrl?: string;
 }
 
 export const RUNTIME_CONFIGURATION_UNAVAILABLE = 'Runtime configuration is unavailable.';
