@@ -1,0 +1,164 @@
+// Automatic updates from the HTTPS feed: one check per start, the download by itself, and a silent
+// restart into the new version shortly after it has arrived. The page may ask for the restart sooner,
+// but never while it cannot rule out an open gaming session.
+
+import type { UpdateState } from './bridge/contract.ts';
+import type { HostHandlers } from './main/channels.ts';
+
+export const RESTART_DELAY_SECONDS = 5;
+
+export const NO_FEED_MESSAGE = 'Automatic updates are disabled: this build has no update feed.';
+export const INVALID_FEED_MESSAGE =
+  'Automatic updates are disabled: invalid HTTPS update feed configuration.';
+
+/** What the facility reports about the update it found or downloaded. */
+export interface UpdateInfoLike {
+  version: string;
+}
+
+export interface UpdateLogger {
+  info(message?: unknown): void;
+  warn(message?: unknown): void;
+  error(message?: unknown): void;
+  debug?(message: string): void;
+}
+
+/** The slice of the platform's auto-update facility (electron-updater's) that the controller drives. */
+export interface UpdateFacility {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  autoRunAppAfterInstall: boolean;
+  logger: UpdateLogger | null;
+  setFeedURL(options: { provider: 'generic'; url: string }): void;
+  on(event: 'error', listener: (error: Error, message?: string) => void): unknown;
+  on(event: 'update-available', listener: (info: UpdateInfoLike) => void): unknown;
+  on(event: 'update-downloaded', listener: (info: UpdateInfoLike) => void): unknown;
+  checkForUpdates(): Promise<unknown>;
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+}
+
+export interface UpdateSetup {
+  app: { readonly isPackaged: boolean };
+  updater: UpdateFacility;
+  updateUrl?: string | null;
+  log(message: string): void;
+}
+
+export interface UpdateController {
+  state(): UpdateState;
+  setSessionActive(active: unknown): void;
+  install(): boolean;
+}
+
+export function configureUpdates({ app, updater, updateUrl, log }: UpdateSetup): UpdateController {
+  let state: UpdateState = { status: 'disabled', version: null };
+  // Until the page says otherwise, a session may be running.
+  let sessionActive = true;
+  let installing = false;
+
+  /** Both the timer after a download and the page's button come through here: one install at most. */
+  const startInstall = (): boolean => {
+    if (installing) return true;
+    installing = true;
+    try {
+      // Silent (no installer window, no elevation prompt), and the client starts again afterwards.
+      updater.quitAndInstall(true, true);
+      return true;
+    } catch (error) {
+      installing = false;
+      log(`Update install failed: ${messageOf(error)}`);
+      return false;
+    }
+  };
+
+  const controller: UpdateController = {
+    state: () => ({ ...state }),
+    setSessionActive: (active) => {
+      sessionActive = active !== false;
+    },
+    install: () => {
+      if (sessionActive || state.status !== 'downloaded') return false;
+      return startInstall();
+    },
+  };
+
+  if (!app.isPackaged || !updateUrl) {
+    log(NO_FEED_MESSAGE);
+    return controller;
+  }
+  const feed = validFeed(updateUrl);
+  if (!feed) {
+    log(INVALID_FEED_MESSAGE);
+    return controller;
+  }
+
+  updater.autoDownload = true;
+  updater.autoInstallOnAppQuit = false;
+  updater.autoRunAppAfterInstall = true;
+  updater.setFeedURL({ provider: 'generic', url: feed });
+  updater.logger = {
+    info: (message) => log(textOf(message)),
+    warn: (message) => log(textOf(message)),
+    error: (message) => log(textOf(message)),
+    debug: () => {},
+  };
+
+  updater.on('error', (error) => {
+    if (state.status !== 'downloaded') state = { status: 'error', version: null };
+    log(`Update check failed: ${messageOf(error)}`);
+  });
+  updater.on('update-available', (info) => {
+    state = { status: 'downloading', version: versionOf(info) };
+  });
+  updater.on('update-downloaded', (info) => {
+    state = { status: 'downloaded', version: versionOf(info) };
+    log(`Update ${state.version} downloaded; restarting in ${RESTART_DELAY_SECONDS} seconds to install it.`);
+    // The automatic restart does not wait for the page: the tunnel runs as a system service and a
+    // session stays connected through it.
+    setTimeout(startInstall, RESTART_DELAY_SECONDS * 1000);
+  });
+
+  try {
+    updater.checkForUpdates().catch((error: unknown) => log(`Update check failed: ${messageOf(error)}`));
+  } catch (error) {
+    log(`Update check failed: ${messageOf(error)}`);
+  }
+  return controller;
+}
+
+/** The feed in normalised form, or null unless it is plain HTTPS without credentials, query or fragment. */
+function validFeed(updateUrl: string): string | null {
+  const url = URL.parse(updateUrl);
+  if (!url || url.protocol !== 'https:') return null;
+  if (url.username || url.password || url.search || url.hash) return null;
+  // An empty "?" or "#" leaves search and hash empty but still makes it a query or fragment.
+  if (updateUrl.includes('?') || updateUrl.includes('#')) return null;
+  return url.href;
+}
+
+/** The three update channels; before updates are configured they answer as a build without a feed. */
+export function createUpdateHandlers(
+  controller: () => UpdateController | null | undefined,
+): Pick<HostHandlers, 'updates:state' | 'updates:install' | 'updates:session-active'> {
+  return {
+    'updates:state': () => controller()?.state() ?? { status: 'disabled' },
+    'updates:install': () => controller()?.install() ?? false,
+    'updates:session-active': (active) => controller()?.setSessionActive(active),
+  };
+}
+
+function versionOf(info: unknown): string | null {
+  const version = (info as { version?: unknown } | null | undefined)?.version;
+  return typeof version === 'string' ? version : null;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function textOf(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message instanceof Error) return message.stack ?? message.message;
+  return String(message);
+}
