@@ -1,0 +1,219 @@
+// The VNC relay: the page's RFB client speaks RFB over a WebSocket, the rig's VNC server plain TCP through
+// the tunnel. For each WebSocket from the page the relay opens one TCP connection and copies bytes both ways
+// without looking at them, so neither the VNC password nor the screen ever reaches the log.
+import net from 'node:net';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { NetworkingServiceState, TunnelStatus, VncOpenResult } from './bridge/contract.ts';
+import type { RequestHandlers } from './main/channels.ts';
+
+export const RELAY_HOST = '127.0.0.1';
+export const HANDSHAKE_TIMEOUT_MS = 15000;
+
+// Past this much unsent data towards the page the TCP side is paused, so a slow page never makes the host
+// buffer without bound; it resumes once the WebSocket has drained to the low mark.
+const HIGH_WATER_BYTES = 4 * 1024 * 1024;
+const LOW_WATER_BYTES = 1024 * 1024;
+
+export interface VncProxyOptions {
+  /** How long the VNC server may stay silent after the TCP connection opened. */
+  handshakeTimeoutMs?: number;
+  connect?: (port: number, host: string) => net.Socket;
+}
+
+interface Relayed {
+  ws: WebSocket;
+  tcp: net.Socket;
+}
+
+export class VncProxy {
+  server: WebSocketServer | null = null;
+  readonly onEvent: (text: string) => void;
+  private readonly handshakeTimeoutMs: number;
+  private readonly connectTcp: (port: number, host: string) => net.Socket;
+  private readonly connections = new Set<Relayed>();
+
+  constructor(onEvent: (text: string) => void, options: VncProxyOptions = {}) {
+    this.onEvent = onEvent;
+    this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
+    this.connectTcp = options.connect ?? ((port, host) => net.connect({ port, host }));
+  }
+
+  /** Listens on a free loopback port and completes with it. */
+  start(host: string, port: number, allowedOrigin: string): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      const server = new WebSocketServer({
+        host: RELAY_HOST,
+        port: 0,
+        // Screen data does not compress; with deflate on, the relay ran many times slower.
+        perMessageDeflate: false,
+        // Only the client's own page may connect; any other origin is refused during the opening handshake.
+        verifyClient: (info: { origin: string }) => info.origin === allowedOrigin,
+      });
+      const onListenError = (error: Error) => {
+        server.close();
+        reject(error);
+      };
+      server.once('error', onListenError);
+      server.once('listening', () => {
+        server.off('error', onListenError);
+        // A server error after listening has no one to answer; connections report their own failures.
+        server.on('error', () => undefined);
+        this.server = server;
+        const address = server.address();
+        resolve(typeof address === 'object' && address ? address.port : 0);
+      });
+      server.on('connection', (ws) => this.relay(ws, host, port));
+    });
+  }
+
+  /** Ends every connection at once, without a closing handshake, and closes the server. */
+  stop(): void {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    for (const connection of this.connections) {
+      connection.ws.terminate();
+      connection.tcp.destroy();
+    }
+    this.connections.clear();
+    for (const ws of server.clients) ws.terminate();
+    server.close();
+  }
+
+  private relay(ws: WebSocket, host: string, port: number): void {
+    const tcp = this.connectTcp(port, host);
+    const connection: Relayed = { ws, tcp };
+    this.connections.add(connection);
+    let receivedHandshake = false;
+    let pausedForPage = false;
+    let pausedForServer = false;
+
+    tcp.setNoDelay(true);
+    tcp.setTimeout(this.handshakeTimeoutMs);
+    tcp.on('timeout', () => {
+      if (receivedHandshake) return;
+      this.onEvent('VNC connection timed out before its handshake.');
+      tcp.destroy();
+      ws.close();
+    });
+    tcp.on('connect', () => this.onEvent(`VNC TCP connected to ${host}:${port}`));
+
+    const resumeWhenDrained = () => {
+      if (pausedForPage && ws.bufferedAmount <= LOW_WATER_BYTES) {
+        pausedForPage = false;
+        tcp.resume();
+      }
+    };
+    tcp.on('data', (chunk: Buffer) => {
+      if (!receivedHandshake) {
+        receivedHandshake = true;
+        tcp.setTimeout(0);
+        this.onEvent(`VNC handshake received (${chunk.length} bytes)`);
+      }
+      if (ws.readyState !== WebSocket.OPEN) return;
+      ws.send(chunk, { binary: true }, resumeWhenDrained);
+      if (!pausedForPage && ws.bufferedAmount > HIGH_WATER_BYTES) {
+        pausedForPage = true;
+        tcp.pause();
+      }
+    });
+    tcp.on('end', () => {
+      this.onEvent(
+        receivedHandshake ? 'VNC server closed the connection.' : 'VNC server closed before its handshake.',
+      );
+      ws.close();
+    });
+    tcp.on('error', (error: NodeJS.ErrnoException) => {
+      this.onEvent(`VNC TCP error: ${error.code || error.message}`);
+      ws.close();
+    });
+    tcp.on('close', () => {
+      this.connections.delete(connection);
+      ws.close();
+    });
+
+    ws.on('message', (data: RawData) => {
+      if (tcp.destroyed) return;
+      const flushed = tcp.write(data as Buffer);
+      if (!flushed && !pausedForServer) {
+        // The VNC server reads slower than the page sends: stop reading the page until it catches up.
+        pausedForServer = true;
+        ws.pause();
+        tcp.once('drain', () => {
+          pausedForServer = false;
+          ws.resume();
+        });
+      }
+    });
+    const dropTcp = () => {
+      this.connections.delete(connection);
+      tcp.destroy();
+    };
+    ws.on('close', dropTcp);
+    ws.on('error', dropTcp);
+  }
+}
+
+export const VNC_INVALID_DETAILS = 'Invalid VNC connection details.';
+export const VNC_NETWORKING_NOT_RUNNING =
+  'Desktop networking is not running. Restart your computer or run the Zelvio installer again.';
+export const VNC_NETWORKING_DISCONNECTED =
+  'Desktop networking is disconnected. Check your connection and try again.';
+export const VNC_COULD_NOT_START = 'Could not start the local VNC connection.';
+
+export interface VncHandlerDeps {
+  getServiceState(): Promise<NetworkingServiceState>;
+  tunnelStatus(): Promise<TunnelStatus>;
+  /** The main window's current page address; throws when there is no window. */
+  pageAddress(): string;
+  /** The host's one current relay. */
+  relay: { get(): VncProxy | null; set(proxy: VncProxy | null): void };
+  /** A new relay whose events go to the log. */
+  createRelay(): VncProxy;
+  log(message: string): void;
+}
+
+/** The request's host and port, or null when they are not usable. */
+export function vncTarget(request: unknown): { host: string; port: number } | null {
+  const record = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+  const host = typeof record['host'] === 'string' ? record['host'] : '';
+  const rawPort = record['port'];
+  const port = typeof rawPort === 'number' || typeof rawPort === 'string' ? Number(rawPort) : NaN;
+  if (!host || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  return { host, port };
+}
+
+export function createVncHandlers(deps: VncHandlerDeps): Pick<RequestHandlers, 'vnc:open' | 'vnc:close'> {
+  return {
+    async 'vnc:open'(request): Promise<VncOpenResult> {
+      const target = vncTarget(request);
+      if (!target) return { ok: false, error: VNC_INVALID_DETAILS };
+      const { host, port } = target;
+      try {
+        const service = await deps.getServiceState();
+        if (!service.running) return { ok: false, error: VNC_NETWORKING_NOT_RUNNING };
+        const tunnel = await deps.tunnelStatus();
+        if (tunnel.status !== 'Connected') return { ok: false, error: VNC_NETWORKING_DISCONNECTED };
+        // The old relay stops before the new one listens: at most one relay at a time.
+        deps.relay.get()?.stop();
+        deps.relay.set(null);
+        const relay = deps.createRelay();
+        deps.relay.set(relay);
+        deps.log(`Opening VNC proxy for ${host}:${port}.`);
+        const proxyPort = await relay.start(host, port, new URL(deps.pageAddress()).origin);
+        return { ok: true, proxyPort };
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        deps.log(`VNC proxy could not start for ${host}:${port}: ${message}`);
+        deps.relay.get()?.stop();
+        deps.relay.set(null);
+        return { ok: false, error: VNC_COULD_NOT_START };
+      }
+    },
+    async 'vnc:close'() {
+      deps.relay.get()?.stop();
+      deps.relay.set(null);
+      return { ok: true };
+    },
+  };
+}
