@@ -1,0 +1,62 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import {
+  SESSION_PAGE_SIZE,
+  type EndSessionBody,
+  type GamingSession,
+  type GamingSessionPage,
+  type Identifier,
+  type RateSessionBody,
+} from './records';
+
+/** Pages beyond this many full ones are not fetched. */
+export const HISTORY_PAGE_LIMIT = 200;
+
+export const INVALID_SESSION_HISTORY = 'Invalid session history response';
+export const SESSION_HISTORY_TOO_LONG = 'Session history exceeds the supported retrieval limit';
+
+/** A page answered as a list, or as an object holding the list as `items` or else `records`. */
+function sessionsOf(page: unknown): GamingSession[] | undefined {
+  if (Array.isArray(page)) return page as GamingSession[];
+  if (typeof page !== 'object' || page === null) return undefined;
+  const { items, records } = page as { items?: unknown; records?: unknown };
+  const list = items ?? records;
+  return Array.isArray(list) ? (list as GamingSession[]) : undefined;
+}
+
+@Injectable({ providedIn: 'root' })
+export class GamingSessionsApi {
+  private readonly http = inject(HttpClient);
+
+  /** One page of past sessions; a full page holds 25. */
+  getSessions(page = 0): Promise<GamingSessionPage> {
+    const params = new HttpParams().set('page', String(page)).set('includeActive', 'false');
+    return firstValueFrom(this.http.get<GamingSessionPage>('/api/gaming-sessions', { params }));
+  }
+
+  /** The whole history, page after page, until a page that is not full. */
+  async getAllSessions(): Promise<GamingSession[]> {
+    const all: GamingSession[] = [];
+    for (let page = 0; page < HISTORY_PAGE_LIMIT; page++) {
+      const sessions = sessionsOf(await this.getSessions(page));
+      if (!sessions) throw new Error(INVALID_SESSION_HISTORY);
+      all.push(...sessions);
+      if (sessions.length < SESSION_PAGE_SIZE) return all;
+    }
+    throw new Error(SESSION_HISTORY_TOO_LONG);
+  }
+
+  /** The identifier travels as one path segment; an empty description is left out. */
+  async rateSession(sessionId: Identifier, rating: number, ratingDescription?: string | null): Promise<void> {
+    const body: RateSessionBody = ratingDescription ? { rating, ratingDescription } : { rating };
+    const url = `/api/gaming-sessions/${encodeURIComponent(String(sessionId))}/rate`;
+    await firstValueFrom(this.http.put(url, body));
+  }
+
+  /** Ends the open session; yields the ended session. */
+  endActiveSession(): Promise<GamingSession> {
+    const body: EndSessionBody = { rating: null, ratingDescription: null };
+    return firstValueFrom(this.http.put<GamingSession>('/api/gaming-sessions/open/terminate', body));
+  }
+}
