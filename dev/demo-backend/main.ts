@@ -1,0 +1,84 @@
+// Runs the demo backend on its own:
+//   node dev/demo-backend/main.ts --port 8080 --auth-emulator
+// or under the emulator, which sets FIREBASE_AUTH_EMULATOR_HOST for the command it runs:
+//   npx firebase emulators:exec --only auth --project demo-zelvio "node dev/demo-backend/main.ts --port 8080"
+// The backend accepts unsigned emulator tokens, so it refuses to start unless one of the two says that the
+// Auth emulator is in use.
+import { parseArgs } from 'node:util';
+import { startDemoBackend, type DemoBackendOptions } from './server.ts';
+
+const usage = `Usage: node dev/demo-backend/main.ts [options]
+  --port N               port on 127.0.0.1 (default 0: a free port)
+  --auth-emulator        accept the Auth emulator's unsigned ID tokens (required unless
+                         FIREBASE_AUTH_EMULATOR_HOST is set)
+  --project ID           identity project, must begin with "demo-" (default demo-zelvio)
+  --base-path PATH       path of the API (default /api)
+  --management-url URL   overlay management URL handed out with setup keys (default http://127.0.0.1:33073)
+  --vnc-host HOST        local VNC server for the direct VNC details (default 127.0.0.1; env ZEL_DEMO_VNC_HOST)
+  --vnc-port N           its port (env ZEL_DEMO_VNC_PORT)
+  --vnc-password TEXT    its password (env ZEL_DEMO_VNC_PASSWORD)
+  --quiet                no request log`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '0' },
+      'auth-emulator': { type: 'boolean', default: false },
+      project: { type: 'string' },
+      'base-path': { type: 'string' },
+      'management-url': { type: 'string' },
+      'vnc-host': { type: 'string' },
+      'vnc-port': { type: 'string' },
+      'vnc-password': { type: 'string' },
+      quiet: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  }));
+} catch (error) {
+  fail((error as Error).message);
+}
+if (values.help) {
+  console.log(usage);
+  process.exit(0);
+}
+
+const emulatorInUse = values['auth-emulator'] || Boolean(process.env['FIREBASE_AUTH_EMULATOR_HOST']);
+if (!emulatorInUse) {
+  fail(
+    'The demo backend trusts unsigned Auth emulator tokens; start it with --auth-emulator or under the emulator.',
+  );
+}
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Not a port: ${values.port}`);
+
+const options: DemoBackendOptions = { authMode: 'emulator', port };
+if (values.project) options.projectId = values.project;
+if (values['base-path'] !== undefined) options.basePath = values['base-path'];
+if (values['management-url']) options.managementUrl = values['management-url'];
+const vncPort = values['vnc-port'] ?? process.env['ZEL_DEMO_VNC_PORT'];
+if (vncPort) {
+  const password = values['vnc-password'] ?? process.env['ZEL_DEMO_VNC_PASSWORD'];
+  if (!password) fail('A VNC port needs a VNC password (--vnc-password or ZEL_DEMO_VNC_PASSWORD).');
+  const host = values['vnc-host'] ?? process.env['ZEL_DEMO_VNC_HOST'];
+  options.vnc = { port: Number(vncPort), password, ...(host ? { host } : {}) };
+}
+if (!values.quiet) options.log = (line) => console.log(`${new Date().toISOString()} ${line}`);
+
+try {
+  const backend = await startDemoBackend(options);
+  console.log(`Demo backend listening on ${backend.url} (API at ${backend.apiUrl})`);
+  const stop = () => {
+    void backend.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
