@@ -1,0 +1,251 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createReceiptStore, isReceiptOpen, writeReceipt } from './deep-link.ts';
+import { closeServer, createPageServer, listen, pageServerStarter } from './local-server.ts';
+
+const INDEX = '<!doctype html><title>Zelvio</title><zel-root></zel-root>';
+const SECRET = 'top-secret-outside-the-page-folder';
+
+function pageFolder(): string {
+  const root = mkdtempSync(join(tmpdir(), 'zel-page-'));
+  const folder = join(root, 'renderer');
+  mkdirSync(join(folder, 'assets'), { recursive: true });
+  writeFileSync(join(folder, 'index.html'), INDEX);
+  writeFileSync(join(folder, 'config.json'), '{"desktopAppUrl":"zelvio://open"}');
+  writeFileSync(join(folder, 'assets', 'logo.svg'), '<svg/>');
+  writeFileSync(join(root, 'secret.txt'), SECRET);
+  writeFileSync(join(folder, '.env'), SECRET);
+  return folder;
+}
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+function send(
+  port: number,
+  method: string,
+  path: string,
+  body?: string,
+  headers: Record<string, string> = {},
+) {
+  return new Promise<Answer>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Sends the path exactly as written, without the client normalising it. */
+function sendRaw(port: number, path: string) {
+  return new Promise<string>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+async function startBackend(): Promise<{ server: Server; port: number; seen: Seen[] }> {
+  const seen: Seen[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
+      res.writeHead(201, { 'Content-Type': 'application/json', 'X-Backend': 'demo' });
+      res.end('{"answer":42}');
+    });
+  });
+  return { server, port: await listen(server, 0), seen };
+}
+
+describe('page server', () => {
+  const folder = pageFolder();
+  let clock = Date.parse('2026-12-29T10:00:00Z');
+  const receipts = createReceiptStore();
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  let page: Server;
+  let port: number;
+  let rootTargetPage: Server;
+  let rootTargetPort: number;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    const options = { pageFolder: folder, isReceiptOpen: (id: string) => isReceiptOpen(receipts, id, clock) };
+    page = createPageServer({ ...options, apiUrl: `http://127.0.0.1:${backend.port}/api` });
+    port = await listen(page, 0);
+    rootTargetPage = createPageServer({ ...options, apiUrl: `http://127.0.0.1:${backend.port}` });
+    rootTargetPort = await listen(rootTargetPage, 0);
+  });
+
+  afterAll(async () => {
+    await Promise.all([closeServer(page), closeServer(rootTargetPage), closeServer(backend.server)]);
+  });
+
+  it('answers the launch-receipt pre-flight for any origin and the private network', async () => {
+    const answer = await send(port, 'OPTIONS', '/desktop-launch/abc');
+    expect(answer.status).toBe(204);
+    expect(answer.body).toBe('');
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['access-control-allow-methods']).toBe('GET, OPTIONS');
+    expect(answer.headers['access-control-allow-private-network']).toBe('true');
+  });
+
+  it('counts a receipt as opened for 60 seconds after the link was taken', async () => {
+    const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    writeReceipt(receipts, id, clock);
+    const at = async (seconds: number) => {
+      clock = Date.parse('2026-12-29T10:00:00Z') + seconds * 1000;
+      const answer = await send(port, 'GET', `/desktop-launch/${id}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+      expect(answer.headers['cache-control']).toBe('no-store');
+      return JSON.parse(answer.body) as unknown;
+    };
+    expect(await at(59)).toEqual({ opened: true });
+    expect(await at(61)).toEqual({ opened: false });
+    expect(await at(0)).toEqual({ opened: true });
+    expect(JSON.parse((await send(port, 'GET', '/desktop-launch/never-taken')).body)).toEqual({
+      opened: false,
+    });
+    expect(JSON.parse((await send(port, 'GET', '/desktop-launch/%E0%A4%A')).body)).toEqual({ opened: false });
+  });
+
+  it.each(['/config', '/desktop/session', '/dashboard?x=1', '/'])(
+    'answers %s with the index page',
+    async (path) => {
+      const answer = await send(port, 'GET', path);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.body).toBe(INDEX);
+    },
+  );
+
+  it('serves the files of the page folder', async () => {
+    const config = await send(port, 'GET', '/config.json');
+    expect(config.headers['content-type']).toMatch(/json/);
+    expect(JSON.parse(config.body)).toEqual({ desktopAppUrl: 'zelvio://open' });
+    expect((await send(port, 'GET', '/assets/logo.svg')).body).toBe('<svg/>');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/assets\\..\\..\\secret.txt',
+    '/%00../secret.txt',
+    '/secret.txt%00.html',
+    '/.env',
+    '/%2e%2e%2f%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+  ])('never serves anything outside the page folder for %s', async (path) => {
+    const raw = await sendRaw(port, path);
+    expect(raw).not.toContain(SECRET);
+    expect(raw).not.toContain('root:x:');
+    expect(raw).toMatch(/^HTTP\/1\.1 (200|400|404)/);
+  });
+
+  it('refuses other methods outside the backend proxy', async () => {
+    expect((await send(port, 'POST', '/dashboard', '{}')).status).toBe(405);
+  });
+
+  it.each([
+    [
+      'a target with a path',
+      () => port,
+      '/api/gaming-rigs/me/vnc-direct?sessionId=a%2Fb&x=1',
+      '/api/gaming-rigs/me/vnc-direct?sessionId=a%2Fb&x=1',
+    ],
+    ['a target without a path', () => rootTargetPort, '/api/gamers/me?page=2', '/gamers/me?page=2'],
+  ])('forwards to %s with method, headers and body unchanged', async (_name, pagePort, path, expected) => {
+    backend.seen.length = 0;
+    const answer = await send(pagePort(), 'PUT', path, '{"rating":5}', {
+      Authorization: 'Bearer token-1',
+      'X-Client-Type': 'electron',
+      'Content-Type': 'application/json',
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.headers['x-backend']).toBe('demo');
+    expect(answer.body).toBe('{"answer":42}');
+    const [seen] = backend.seen;
+    expect(seen).toMatchObject({ method: 'PUT', url: expected, body: '{"rating":5}' });
+    expect(seen?.headers).toMatchObject({
+      authorization: 'Bearer token-1',
+      'x-client-type': 'electron',
+      'content-type': 'application/json',
+      host: `127.0.0.1:${backend.port}`,
+    });
+  });
+
+  it('answers 502 with a short JSON body when the backend cannot be reached', async () => {
+    const gone = createServer();
+    const deadPort = await listen(gone, 0);
+    await closeServer(gone);
+    const server = createPageServer({
+      pageFolder: folder,
+      apiUrl: `http://127.0.0.1:${deadPort}`,
+      isReceiptOpen: () => false,
+    });
+    const serverPort = await listen(server, 0);
+    try {
+      const answer = await send(serverPort, 'GET', '/api/gamers/me');
+      expect(answer.status).toBe(502);
+      expect(JSON.parse(answer.body)).toEqual({ error: 'Backend unavailable' });
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  it('starts once: a second start while listening reuses the server', async () => {
+    let built = 0;
+    const starter = pageServerStarter(() => {
+      built += 1;
+      return createPageServer({ pageFolder: folder, isReceiptOpen: () => false });
+    }, 0);
+    await starter.start();
+    expect(await starter.start()).toBe(0);
+    expect(built).toBe(1);
+    await starter.close();
+  });
+
+  it('fails to start when the port is taken', async () => {
+    const starter = pageServerStarter(
+      () => createPageServer({ pageFolder: folder, isReceiptOpen: () => false }),
+      port,
+    );
+    await expect(starter.start()).rejects.toThrow(/EADDRINUSE/);
+  });
+});

@@ -1,0 +1,236 @@
+// The composition root: the only place that wires the desktop shell to the host's modules.
+import { app, BrowserWindow, ipcMain, shell, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HOST_EVENTS } from '../bridge/contract.ts';
+import { createReceiptStore, isReceiptOpen, PROTOCOL } from '../deep-link.ts';
+import { createPageServer, pageServerStarter } from '../local-server.ts';
+import { registerChannels } from './channels.ts';
+import { createCloseProtocol } from './close-protocol.ts';
+import { createLog } from './log.ts';
+import {
+  coalesce,
+  developmentUrl,
+  failureDetail,
+  LOCAL_PORT,
+  manifestSettings,
+  SESSION_PARTITION,
+  whenReady,
+} from './startup.ts';
+import { expectedOrigin, trustedSender } from './trusted-sender.ts';
+import { navigationStaysInWindow, openExternal, windowOpenAction } from './window-policy.ts';
+
+const DEVELOPMENT_URL = developmentUrl(process.env);
+const SNAPSHOT_DELAY_MS = 1200;
+const SNAPSHOT_SCRIPT = `(() => {
+  const root = document.querySelector('zel-root');
+  return JSON.stringify({
+    title: document.title,
+    hasAppRoot: root !== null,
+    appRootText: root ? (root.innerText || '').slice(0, 160) : '',
+    appRootHtml: root ? root.innerHTML.slice(0, 240) : '',
+  });
+})()`;
+
+const isDevelopment = () => !app.isPackaged;
+const log = createLog(() => app.getPath('userData'));
+
+// Host state, one copy per process.
+let mainWindow: BrowserWindow | undefined;
+let quitRequested = false;
+
+// 1. The manifest's settings.
+const manifest = manifestSettings(readManifest());
+
+// 2. The receipt store.
+const launchReceipts = createReceiptStore();
+
+const localServer = pageServerStarter(
+  () =>
+    createPageServer({
+      pageFolder: join(__dirname, 'renderer'),
+      apiUrl: manifest.apiUrl,
+      isReceiptOpen: (id) => isReceiptOpen(launchReceipts, id, Date.now()),
+      log,
+    }),
+  LOCAL_PORT,
+);
+
+const closeProtocol = createCloseProtocol({
+  sendCloseRequested: () => mainWindow?.webContents.send(HOST_EVENTS.closeRequested),
+  closeWindow: () => mainWindow?.close(),
+  clearQuitRequested: () => {
+    quitRequested = false;
+  },
+  log,
+  setTimer: (callback, ms) => setTimeout(callback, ms),
+  clearTimer: (timer) => clearTimeout(timer as NodeJS.Timeout),
+});
+
+// 3. Every bridge channel, from now on, before the application is ready.
+const origin = expectedOrigin(!isDevelopment(), DEVELOPMENT_URL);
+registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
+  ipcMain,
+  (event) => trustedSender(event, mainWindow?.webContents, origin),
+  {
+    'updates:state': () => ({ status: 'disabled' }),
+    'updates:install': () => false,
+    'app:close-decision': (decision) => closeProtocol.decision(decision),
+  },
+);
+
+// 4. The user-data folder, before anything is stored.
+app.setPath('userData', join(app.getPath('appData'), 'ZelvioClient', 'desktop-client'));
+
+// 5. One copy only; a second copy hands its command line to the first and quits.
+if (!app.requestSingleInstanceLock()) {
+  app.quit();
+} else {
+  // 6. Application events.
+  registerApplicationEvents();
+  // 7. Ready.
+  void app.whenReady().then(() =>
+    whenReady({
+      packaged: app.isPackaged,
+      registerScheme: () => app.setAsDefaultProtocolClient(PROTOCOL),
+      createWindow,
+      configureUpdates: () => undefined,
+      log,
+      quit: () => app.quit(),
+    }),
+  );
+}
+
+function readManifest(): unknown {
+  try {
+    return JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+function createWindowOnce(): Promise<BrowserWindow> {
+  return buildWindow();
+}
+
+const createWindow = coalesce(createWindowOnce);
+
+async function buildWindow(): Promise<BrowserWindow> {
+  closeProtocol.reset();
+  const pageUrl = isDevelopment()
+    ? DEVELOPMENT_URL
+    : `http://127.0.0.1:${await localServer.start()}/dashboard`;
+
+  const window = new BrowserWindow({
+    width: 1440,
+    height: 900,
+    minWidth: 1024,
+    minHeight: 680,
+    title: 'Zelvio',
+    backgroundColor: '#020208',
+    autoHideMenuBar: true,
+    webPreferences: {
+      partition: SESSION_PARTITION,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      preload: join(__dirname, 'preload.js'),
+    },
+  });
+  window.setMenuBarVisibility(false);
+  mainWindow = window;
+
+  window.on('close', (event) => {
+    if (!closeProtocol.closeAttempt()) event.preventDefault();
+  });
+  window.on('closed', () => {
+    if (mainWindow === window) mainWindow = undefined;
+    closeProtocol.windowClosed();
+    log('Main window closed');
+  });
+  attachDiagnostics(window);
+  attachPolicies(window, pageUrl);
+
+  log(`Loading renderer: ${pageUrl}`);
+  try {
+    await window.loadURL(pageUrl);
+  } catch (error) {
+    log(`Renderer load threw: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return window;
+}
+
+function attachDiagnostics(window: BrowserWindow): void {
+  const contents = window.webContents;
+  contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedUrl, isMainFrame) => {
+    if (isMainFrame) log(`Renderer load failed (${errorCode}) at ${validatedUrl}: ${errorDescription}`);
+  });
+  contents.on('did-finish-load', () => {
+    log('Renderer finished loading');
+    if (isDevelopment()) setTimeout(() => void logSnapshot(window), SNAPSHOT_DELAY_MS);
+  });
+  contents.on('render-process-gone', (_event, details) => {
+    log(`Renderer process exited: ${details.reason} (${details.exitCode})`);
+  });
+  contents.on('console-message', (details) => {
+    if (details.level === 'error' || details.level === 'warning') {
+      log(`Renderer ${details.level}: ${details.message}`);
+    }
+  });
+}
+
+async function logSnapshot(window: BrowserWindow): Promise<void> {
+  if (window.isDestroyed()) return;
+  try {
+    log(`Renderer snapshot: ${String(await window.webContents.executeJavaScript(SNAPSHOT_SCRIPT))}`);
+  } catch (error) {
+    log(`Renderer snapshot failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function attachPolicies(window: BrowserWindow, pageUrl: string): void {
+  const contents = window.webContents;
+  contents.setWindowOpenHandler(({ url }) => {
+    if (windowOpenAction(url) === 'allow') return { action: 'allow' };
+    void openExternal(url, (target) => shell.openExternal(target), log);
+    return { action: 'deny' };
+  });
+  contents.on('will-navigate', (event) => {
+    if (navigationStaysInWindow(event.url, pageUrl)) return;
+    event.preventDefault();
+    void openExternal(event.url, (target) => shell.openExternal(target), log);
+  });
+}
+
+function registerApplicationEvents(): void {
+  app.on('window-all-closed', () => {
+    log('All windows closed');
+    if (process.platform !== 'darwin' || quitRequested) app.quit();
+  });
+
+  app.on('before-quit', (event) => {
+    // On macOS a quit by keyboard or menu runs the same close protocol as closing the window.
+    if (process.platform === 'darwin' && mainWindow && closeProtocol.state() !== 'Closing') {
+      event.preventDefault();
+      quitRequested = true;
+      mainWindow.close();
+      return;
+    }
+    closeProtocol.allowClose();
+    void localServer.close();
+  });
+
+  app.on('activate', () => {
+    if (!mainWindow) {
+      createWindow().catch((error: unknown) =>
+        log(`Could not reopen desktop window: ${failureDetail(error)}`),
+      );
+    }
+  });
+
+  app.on('second-instance', () => {
+    if (!mainWindow) return;
+    if (mainWindow.isMinimized()) mainWindow.restore();
+    mainWindow.focus();
+  });
+}

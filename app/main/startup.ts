@@ -1,0 +1,64 @@
+// The parts of start-up that are rules rather than wiring.
+
+export const LOCAL_PORT = 17581;
+export const SESSION_PARTITION = 'persist:zelvio';
+export const DEFAULT_DEVELOPMENT_URL = 'http://[::1]:4202/dashboard';
+
+/** The development page server listens on IPv6 loopback only; a host name may resolve to IPv4. */
+export function developmentUrl(env: Record<string, string | undefined>): string {
+  const configured = env['ZEL_WEB_URL'];
+  return configured ? configured : DEFAULT_DEVELOPMENT_URL;
+}
+
+export interface ManifestSettings {
+  apiUrl?: string;
+  updateUrl?: string;
+}
+
+/** The manifest's `zel` section; an absent or malformed one counts as empty. */
+export function manifestSettings(manifest: unknown): ManifestSettings {
+  const section = (manifest as { zel?: unknown } | null)?.zel;
+  if (typeof section !== 'object' || section === null) return {};
+  const { apiUrl, updateUrl } = section as Record<string, unknown>;
+  return {
+    ...(typeof apiUrl === 'string' ? { apiUrl } : {}),
+    ...(typeof updateUrl === 'string' ? { updateUrl } : {}),
+  };
+}
+
+export function failureDetail(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+/** Concurrent callers share the one build under way; a later call starts a new one. */
+export function coalesce<T>(build: () => Promise<T>): () => Promise<T> {
+  let underWay: Promise<T> | undefined;
+  return () => {
+    underWay ??= build().finally(() => {
+      underWay = undefined;
+    });
+    return underWay;
+  };
+}
+
+export interface ReadySteps {
+  packaged: boolean;
+  registerScheme(): void;
+  createWindow(): Promise<unknown>;
+  configureUpdates(): void;
+  log(message: string): void;
+  quit(): void;
+}
+
+export async function whenReady(steps: ReadySteps): Promise<void> {
+  try {
+    if (steps.packaged) steps.registerScheme();
+    await steps.createWindow();
+    steps.configureUpdates();
+  } catch (error) {
+    steps.log(`Desktop startup failed: ${failureDetail(error)}`);
+    steps.quit();
+  }
+}

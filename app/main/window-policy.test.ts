@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import {
+  externalTarget,
+  isAllowedAuthPopup,
+  navigationStaysInWindow,
+  openExternal,
+  windowOpenAction,
+} from './window-policy.ts';
+
+describe('window-open policy', () => {
+  it.each([
+    ['about:blank', 'allow'],
+    ['https://accounts.google.com/o/oauth2/auth?client_id=1', 'allow'],
+    ['https://www.facebook.com/dialog/oauth', 'allow'],
+    ['https://login.microsoftonline.com/common/oauth2', 'allow'],
+    ['https://login.live.com/oauth20_authorize.srf', 'allow'],
+    ['https://zelvio-client.firebaseapp.com/__/auth/handler?apiKey=x', 'allow'],
+    ['http://accounts.google.com/o/oauth2/auth', 'external'],
+    ['https://zelvio-client.firebaseapp.com/other', 'external'],
+    ['https://evilfirebaseapp.com/__/auth/handler', 'external'],
+    ['https://accounts.google.com.evil.test/', 'external'],
+    ['https://facebook.com/dialog/oauth', 'external'],
+    ['about:blank#x', 'external'],
+    ['not a url', 'external'],
+  ])('%s → %s', (url, action) => {
+    expect(windowOpenAction(url)).toBe(action);
+  });
+
+  it('refuses addresses that do not parse or are not texts', () => {
+    expect(isAllowedAuthPopup('https://')).toBe(false);
+    expect(isAllowedAuthPopup(undefined)).toBe(false);
+  });
+});
+
+describe('navigation policy', () => {
+  const page = 'http://127.0.0.1:17581/dashboard';
+  it.each([
+    ['http://127.0.0.1:17581/wallet?x=1', true],
+    ['http://127.0.0.1:17582/wallet', false],
+    ['http://localhost:17581/wallet', false],
+    ['https://127.0.0.1:17581/wallet', false],
+    ['steam://open/main', false],
+    ['file:///etc/passwd', false],
+    ['garbage', false],
+  ])('%s stays in the window: %s', (target, stays) => {
+    expect(navigationStaysInWindow(target, page)).toBe(stays);
+  });
+});
+
+describe('openExternal', () => {
+  it.each([
+    ['https://zelvio.gg/help', 'https://zelvio.gg/help'],
+    ['http://example.test/', 'http://example.test/'],
+    ['steam://open/main', 'steam://open/main'],
+    ['steam://settings/remoteplay', 'steam://settings/remoteplay'],
+    ['steam://run/1', undefined],
+    ['steam://open/main/', undefined],
+    ['STEAM://open/main', undefined],
+    ['mailto:help@zelvio.gg', undefined],
+    ['file:///C:/Windows/system32/calc.exe', undefined],
+    ['javascript:alert(1)', undefined],
+    ['not a url', undefined],
+    [42, undefined],
+  ])('%s → %s', (value, target) => {
+    expect(externalTarget(value)).toBe(target);
+  });
+
+  it('hands allowed addresses to the system and logs when that fails', async () => {
+    const opened: string[] = [];
+    const logged: string[] = [];
+    await openExternal(
+      'steam://open/main',
+      async (url) => opened.push(url),
+      (m) => logged.push(m),
+    );
+    await openExternal(
+      'mailto:x@y.z',
+      async (url) => opened.push(url),
+      (m) => logged.push(m),
+    );
+    await openExternal(
+      'https://zelvio.gg/',
+      () => Promise.reject(new Error('no handler')),
+      (m) => logged.push(m),
+    );
+    expect(opened).toEqual(['steam://open/main']);
+    expect(logged).toEqual(['Could not open external application or page.']);
+  });
+});

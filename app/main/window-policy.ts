@@ -1,0 +1,73 @@
+// What the page may open: sign-in pop-ups as child windows, its own origin in the window, and a short
+// allow-list of addresses handed to the operating system. Everything else is dropped.
+
+/** The providers' public sign-in hosts that may open as child windows. */
+export const AUTH_POPUP_HOSTS: ReadonlySet<string> = new Set([
+  'accounts.google.com',
+  'www.facebook.com',
+  'login.microsoftonline.com',
+  'login.live.com',
+]);
+
+/** The identity service's hosted-application domain, whose "/__/auth/" pages run the sign-in hand-off. */
+export const IDENTITY_HOSTED_DOMAIN = 'firebaseapp.com';
+
+const STEAM_ADDRESSES: ReadonlySet<string> = new Set(['steam://open/main', 'steam://settings/remoteplay']);
+
+function parse(value: unknown): URL | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    return new URL(value);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isAllowedAuthPopup(url: unknown): boolean {
+  const parsed = parse(url);
+  if (!parsed || parsed.protocol !== 'https:') return false;
+  if (AUTH_POPUP_HOSTS.has(parsed.hostname)) return true;
+  // A label boundary, so that "evil-firebaseapp.com" is not taken for the identity service.
+  const hosted = parsed.hostname.endsWith(`.${IDENTITY_HOSTED_DOMAIN}`);
+  return hosted && parsed.pathname.startsWith('/__/auth/');
+}
+
+export type WindowOpenAction = 'allow' | 'external';
+
+export function windowOpenAction(url: string): WindowOpenAction {
+  return url === 'about:blank' || isAllowedAuthPopup(url) ? 'allow' : 'external';
+}
+
+/** The page stays on its own origin; any other target is handed to `openExternal` instead. */
+export function navigationStaysInWindow(target: string, pageUrl: string): boolean {
+  const to = parse(target);
+  const page = parse(pageUrl);
+  return !!to && !!page && to.origin !== 'null' && to.origin === page.origin;
+}
+
+/** The address to hand to the operating system, or undefined when it must be dropped without a word. */
+export function externalTarget(value: unknown): string | undefined {
+  const parsed = parse(value);
+  if (!parsed) return undefined;
+  if (parsed.protocol === 'https:' || parsed.protocol === 'http:') return parsed.href;
+  if (parsed.protocol === 'steam:' && STEAM_ADDRESSES.has(value as string)) return value as string;
+  return undefined;
+}
+
+export interface ExternalOpener {
+  (url: string): Promise<unknown>;
+}
+
+export async function openExternal(
+  value: unknown,
+  open: ExternalOpener,
+  log: (message: string) => void,
+): Promise<void> {
+  const target = externalTarget(value);
+  if (target === undefined) return;
+  try {
+    await open(target);
+  } catch {
+    log('Could not open external application or page.');
+  }
+}
