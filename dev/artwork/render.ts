@@ -1,0 +1,85 @@
+// Renders the page's raster artwork from the SVG sources beside this script with headless Chromium.
+// Usage: npx node dev/artwork/render.ts [name ...]   (no names: every entry below)
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+interface Artwork {
+  source: string;
+  output: string;
+  width: number;
+  height: number;
+  /** Keep the transparent parts of the picture transparent. */
+  transparent: boolean;
+  /** Device pixels per picture unit: 2 keeps small pictures sharp on high-density screens. */
+  scale: number;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const assets = join(here, '..', '..', 'app', 'renderer', 'assets');
+
+const ARTWORK: Record<string, Artwork> = {
+  'auth-visual': {
+    source: 'auth-visual.svg',
+    output: 'figma/auth/auth-visual.png',
+    width: 960,
+    height: 1200,
+    transparent: false,
+    scale: 1,
+  },
+  'create-account-flow': {
+    source: 'create-account-flow.svg',
+    output: 'figma/auth/create-account-flow.png',
+    width: 960,
+    height: 1200,
+    transparent: false,
+    scale: 1,
+  },
+  'wallet-art': {
+    source: 'wallet-art.svg',
+    output: 'figma/dashboard/wallet-art.png',
+    width: 360,
+    height: 280,
+    transparent: true,
+    scale: 2,
+  },
+};
+
+async function main(): Promise<void> {
+  const names = process.argv.slice(2);
+  const selected = names.length > 0 ? names : Object.keys(ARTWORK);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    for (const name of selected) {
+      const art = ARTWORK[name];
+      if (!art) throw new Error(`Unknown artwork "${name}"`);
+      const svg = await readFile(join(here, art.source), 'utf8');
+      const page = await browser.newPage({
+        viewport: { width: art.width, height: art.height },
+        deviceScaleFactor: art.scale,
+      });
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
+      );
+      await page
+        .locator('svg')
+        .first()
+        .evaluate((el) => {
+          el.setAttribute('width', String(window.innerWidth));
+          el.setAttribute('height', String(window.innerHeight));
+          (el as unknown as HTMLElement).style.display = 'block';
+        });
+      await page.screenshot({ path: join(assets, art.output), omitBackground: art.transparent });
+      await page.close();
+      console.log(`${art.output} ${art.width * art.scale}×${art.height * art.scale}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
