@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const names = process.argv.slice(2);
   const selected = names.length > 0 ? names : Object.keys(ARTWORK);
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
