@@ -1,0 +1,83 @@
+// Produces the packaged layout in one folder: the host's bundled scripts with their manifest, the daemon
+// definition, and the built page in "renderer" beside them.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { build, type BuildOptions } from 'esbuild';
+
+const root = resolve(import.meta.dirname, '..');
+const require = createRequire(import.meta.url);
+
+export interface BuildRequest {
+  /** Where the layout goes; "dist" unless a caller needs a folder of its own. */
+  outDir?: string;
+  /** The page's build configuration. */
+  configuration?: 'production' | 'development';
+  /** Extra esbuild settings for the host scripts (the desktop-shell stand-in aliases `electron`). */
+  hostOptions?: Partial<BuildOptions>;
+}
+
+export function hostBuildOptions(outDir: string): BuildOptions {
+  return {
+    entryPoints: { main: join(root, 'app/main/main.ts'), preload: join(root, 'app/bridge/preload.ts') },
+    outdir: outDir,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node22',
+    external: ['electron'],
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  };
+}
+
+export async function buildHost(outDir: string, extra: Partial<BuildOptions> = {}): Promise<void> {
+  await build({ ...hostBuildOptions(outDir), ...extra });
+  cpSync(join(root, 'app/proto'), join(outDir, 'proto'), { recursive: true });
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<string, unknown>;
+  const packaged = {
+    name: manifest['name'],
+    productName: manifest['productName'],
+    version: manifest['version'],
+    description: manifest['description'],
+    main: 'main.js',
+    zel: manifest['zel'],
+  };
+  writeFileSync(join(outDir, 'package.json'), `${JSON.stringify(packaged, null, 2)}\n`);
+}
+
+export function buildPage(outDir: string, configuration: 'production' | 'development'): void {
+  const ng = require.resolve('@angular/cli/bin/ng.js');
+  const staging = join(outDir, '.renderer-build');
+  const result = spawnSync(
+    process.execPath,
+    [ng, 'build', `--configuration=${configuration}`, `--output-path=${staging}`],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+  );
+  if (result.status !== 0) throw new Error(`The page build failed (exit ${result.status ?? result.signal}).`);
+  // The builder puts the page in a "browser" subfolder when given an output path on the command line.
+  renameSync(join(staging, 'browser'), join(outDir, 'renderer'));
+  const licences = join(staging, '3rdpartylicenses.txt');
+  if (existsSync(licences)) renameSync(licences, join(outDir, 'renderer', '3rdpartylicenses.txt'));
+  rmSync(staging, { recursive: true, force: true });
+}
+
+export async function buildAll(request: BuildRequest = {}): Promise<string> {
+  const outDir = resolve(root, request.outDir ?? 'dist');
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  buildPage(outDir, request.configuration ?? 'production');
+  await buildHost(outDir, request.hostOptions);
+  return outDir;
+}
+
+if (import.meta.main) {
+  const { values } = parseArgs({
+    options: { out: { type: 'string' }, configuration: { type: 'string' } },
+  });
+  const configuration = values.configuration === 'development' ? 'development' : 'production';
+  const outDir = await buildAll({ outDir: values.out, configuration });
+  console.log(`Built the client into ${outDir}`);
+}
