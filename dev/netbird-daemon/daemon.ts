@@ -50,6 +50,8 @@ export interface DevDaemon {
   afterUp: StateStep[];
   /** The next calls of `rpc` fail with these, one failure per call, before any other handling. */
   failNext(rpc: DaemonRpc, ...failures: ScriptedFailure[]): void;
+  /** The next Status calls that ask for the peer list fail with these; state queries are not touched. */
+  failNextPeerList(...failures: ScriptedFailure[]): void;
   /** Every call of `rpc` answers only after this many milliseconds (0 to answer at once). */
   delay(rpc: DaemonRpc, ms: number): void;
   /** The names of the calls so far, e.g. ["Status", "Login", "Up", "Status"]. */
@@ -79,6 +81,7 @@ export async function startDevDaemon(options: DevDaemonOptions = {}): Promise<De
   };
 
   const failures = new Map<DaemonRpc, ScriptedFailure[]>();
+  const peerListFailures: ScriptedFailure[] = [];
   const delays = new Map<DaemonRpc, number>();
   const timers = new Set<NodeJS.Timeout>();
   let upGeneration = 0;
@@ -107,6 +110,9 @@ export async function startDevDaemon(options: DevDaemonOptions = {}): Promise<De
     afterUp: options.afterUp ?? DEFAULT_AFTER_UP,
     failNext(rpc, ...next) {
       failures.set(rpc, [...(failures.get(rpc) ?? []), ...next]);
+    },
+    failNextPeerList(...next) {
+      peerListFailures.push(...next);
     },
     delay(rpc, ms) {
       delays.set(rpc, ms);
@@ -175,7 +181,8 @@ export async function startDevDaemon(options: DevDaemonOptions = {}): Promise<De
     (call, callback) => {
       daemon.calls.push({ rpc, request: call.request });
       const answer = () => {
-        const scripted = failures.get(rpc)?.shift();
+        const asksForPeers = rpc === 'Status' && call.request['getFullPeerStatus'] === true;
+        const scripted = failures.get(rpc)?.shift() ?? (asksForPeers ? peerListFailures.shift() : undefined);
         if (scripted) {
           callback(failure(scripted.code, scripted.message));
           return;
