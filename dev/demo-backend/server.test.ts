@@ -131,7 +131,7 @@ describe('ID token check', () => {
     clocked.advanceTime(61 * MINUTE);
     const answer = await me<ApiErrorBody>('GET', '/api/gamers/me');
     expect(answer.status).toBe(401);
-    expect(answer.body.message).toBe('The ID token has expired.');
+    expect(answer.body['message']).toBe('The ID token has expired.');
   });
 
   it('protects every endpoint but the public catalogue and covers', async () => {
@@ -169,7 +169,7 @@ describe('ID token check', () => {
 });
 
 describe('start-up', () => {
-  it.each<[string, Partial<DemoBackendOptions> & { authMode?: unknown }, RegExp]>([
+  it.each<[string, Record<string, unknown>, RegExp]>([
     ['without the emulator mode', { authMode: 'production' }, /authMode "emulator"/],
     ['for a project that is not a demo project', { projectId: 'zelvio-client' }, /"demo-" identity project/],
     [
