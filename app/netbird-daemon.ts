@@ -64,8 +64,8 @@ type DaemonStub = grpc.Client & Record<Rpc, UnaryMethod>;
 export interface DaemonClientDeps {
   /** The "daemon.proto" to load when the client is made. */
   protoPath: string;
-  /** The full path of the identity file. */
-  identityFile: string;
+  /** The full path of the identity file, or how to find it once the user-data folder is set. */
+  identityFile: string | (() => string);
   address?: string;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
@@ -150,6 +150,8 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
   const statusTimeoutMs = deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS;
   const connectionTimeoutMs = deps.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS;
   const pollIntervalMs = deps.pollIntervalMs ?? CONNECTION_POLL_MS;
+  const identityFile = () =>
+    typeof deps.identityFile === 'function' ? deps.identityFile() : deps.identityFile;
 
   let client: DaemonStub | null = null;
   let queueTail: Promise<unknown> = Promise.resolve();
@@ -216,7 +218,7 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
 
   async function readIdentity(): Promise<string> {
     try {
-      return (await readText(deps.identityFile)).trim();
+      return (await readText(identityFile())).trim();
     } catch {
       return '';
     }
@@ -225,7 +227,7 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
   async function writeIdentity(identity: string): Promise<void> {
     if (!identity) return;
     try {
-      await writeText(deps.identityFile, identity);
+      await writeText(identityFile(), identity);
     } catch {
       // The file only saves a logout next time; losing it is no reason to fail a connected tunnel.
     }
