@@ -1,0 +1,91 @@
+import { Location } from '@angular/common';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import type { DesktopBridge } from '../../bridge/contract';
+import { AuthService } from './auth/auth-service';
+import { DESKTOP_BRIDGE } from './desktop-bridge';
+import { appRoutes } from './routes';
+
+function setUp(options: { signedIn: boolean; desktop: boolean }) {
+  const auth = {
+    initialize: vi.fn(async () => (options.signedIn ? { uid: 'gamer-1', email: 'g@zelvio.test' } : null)),
+    getIdToken: vi.fn(async () => (options.signedIn ? 'token' : null)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter(appRoutes),
+      { provide: AuthService, useValue: auth },
+      {
+        provide: DESKTOP_BRIDGE,
+        useValue: options.desktop ? ({ isDesktopApp: true } as DesktopBridge) : undefined,
+      },
+    ],
+  });
+  return auth;
+}
+
+async function land(url: string): Promise<string> {
+  const harness = await RouterTestingHarness.create();
+  await harness.navigateByUrl(url);
+  return TestBed.inject(Location).path();
+}
+
+describe('route table and guards', () => {
+  it.each([
+    [{ signedIn: false, desktop: true }, '/', '/login?returnUrl=%2Fdashboard'],
+    [{ signedIn: true, desktop: true }, '/', '/dashboard'],
+    [
+      { signedIn: false, desktop: false },
+      '/wallet/checkout?credits=1000',
+      '/login?returnUrl=%2Fwallet%2Fcheckout%3Fcredits%3D1000',
+    ],
+    [{ signedIn: false, desktop: true }, '/nowhere', '/login'],
+    [{ signedIn: true, desktop: true }, '/nowhere', '/login'],
+    [{ signedIn: false, desktop: false }, '/create-account', '/create-account'],
+    [{ signedIn: false, desktop: false }, '/forgot-password', '/forgot-password'],
+    [
+      { signedIn: true, desktop: false },
+      '/desktop/rig-select?gameId=7&context=no-game',
+      '/opening-desktop?gameId=7&context=no-game',
+    ],
+    [
+      { signedIn: true, desktop: false },
+      '/desktop/session-guide?sessionId=s-1',
+      '/opening-desktop?sessionId=s-1',
+    ],
+    [
+      { signedIn: true, desktop: true },
+      '/desktop/rig-select?gameId=7&context=no-game',
+      '/desktop/rig-select?gameId=7&context=no-game',
+    ],
+    [{ signedIn: true, desktop: false }, '/desktop/session', '/desktop/session'],
+    [{ signedIn: true, desktop: false }, '/desktop/rig-unavailable', '/desktop/rig-unavailable'],
+    [
+      { signedIn: true, desktop: true },
+      '/wallet/checkout/result?credits=500',
+      '/wallet/checkout/result?credits=500',
+    ],
+  ])('%o: %s lands on %s', async (options, url, expected) => {
+    setUp(options);
+    expect(await land(url)).toBe(expected);
+  });
+
+  it('checks the sign-in on every move between guarded screens', async () => {
+    const auth = setUp({ signedIn: true, desktop: true });
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/dashboard');
+    await harness.navigateByUrl('/wallet');
+    await harness.navigateByUrl('/sessions');
+    expect(auth.initialize).toHaveBeenCalledTimes(3);
+    expect(TestBed.inject(Router).url).toBe('/sessions');
+  });
+
+  it('does not open the screen when the sign-in check itself fails', async () => {
+    const auth = setUp({ signedIn: true, desktop: true });
+    auth.initialize.mockRejectedValueOnce(new Error('auth/configuration-not-found'));
+    const harness = await RouterTestingHarness.create();
+    await expect(harness.navigateByUrl('/wallet')).rejects.toThrow('auth/configuration-not-found');
+    expect(TestBed.inject(Router).url).toBe('/');
+  });
+});
