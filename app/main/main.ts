@@ -19,6 +19,20 @@ import {
 } from './startup.ts';
 import { expectedOrigin, trustedSender } from './trusted-sender.ts';
 import { navigationStaysInWindow, openExternal, windowOpenAction } from './window-policy.ts';
+import {
+  createDaemonClient,
+  createDaemonHandlers,
+  daemonProtoPath,
+  IDENTITY_FILE,
+} from '../netbird-daemon.ts';
+import {
+  createServiceControl,
+  createServiceHandlers,
+  createToolRunner,
+  fileExists,
+} from '../netbird-service.ts';
+import { createPingHandler } from '../ping-service.ts';
+import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
 
 const DEVELOPMENT_URL = developmentUrl(process.env);
 const SNAPSHOT_DELAY_MS = 1200;
@@ -38,6 +52,7 @@ const log = createLog(() => app.getPath('userData'));
 // Host state, one copy per process.
 let mainWindow: BrowserWindow | undefined;
 let quitRequested = false;
+let vncProxy: VncProxy | null = null;
 
 // 1. The manifest's settings.
 const manifest = manifestSettings(readManifest());
@@ -67,6 +82,22 @@ const closeProtocol = createCloseProtocol({
   clearTimer: (timer) => clearTimeout(timer as NodeJS.Timeout),
 });
 
+const runTool = createToolRunner();
+const networkingService = createServiceControl({
+  platform: process.platform,
+  env: process.env,
+  fileExists,
+  runTool,
+});
+const daemon = createDaemonClient({
+  protoPath: daemonProtoPath({
+    packaged: app.isPackaged,
+    resourcesPath: process.resourcesPath,
+    scriptsDir: __dirname,
+  }),
+  identityFile: () => join(app.getPath('userData'), IDENTITY_FILE),
+});
+
 // 3. Every bridge channel, from now on, before the application is ready.
 const origin = expectedOrigin(!isDevelopment(), DEVELOPMENT_URL);
 registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
@@ -76,6 +107,25 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
     'updates:state': () => ({ status: 'disabled' }),
     'updates:install': () => false,
     'app:close-decision': (decision) => closeProtocol.decision(decision),
+    ...createServiceHandlers(networkingService),
+    ...createDaemonHandlers({ daemon, ensureService: networkingService.ensureService, log }),
+    ...createPingHandler({
+      platform: process.platform,
+      runTool,
+      getServiceState: networkingService.getServiceState,
+      daemon,
+    }),
+    ...createVncHandlers({
+      getServiceState: networkingService.getServiceState,
+      tunnelStatus: daemon.status,
+      pageAddress: () => {
+        if (!mainWindow) throw new Error('There is no main window.');
+        return mainWindow.webContents.getURL();
+      },
+      relay: { get: () => vncProxy, set: (proxy) => (vncProxy = proxy) },
+      createRelay: () => new VncProxy(log),
+      log,
+    }),
   },
 );
 
@@ -145,6 +195,8 @@ async function buildWindow(): Promise<BrowserWindow> {
   });
   window.on('closed', () => {
     if (mainWindow === window) mainWindow = undefined;
+    vncProxy?.stop();
+    vncProxy = null;
     closeProtocol.windowClosed();
     log('Main window closed');
   });
@@ -217,6 +269,9 @@ function registerApplicationEvents(): void {
       return;
     }
     closeProtocol.allowClose();
+    vncProxy?.stop();
+    vncProxy = null;
+    daemon.close();
     void localServer.close();
   });
 
