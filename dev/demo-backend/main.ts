@@ -5,7 +5,7 @@
 // The backend accepts unsigned emulator tokens, so it refuses to start unless one of the two says that the
 // Auth emulator is in use.
 import { parseArgs } from 'node:util';
-import { startDemoBackend, type DemoBackendOptions } from './server.ts';
+import { startDemoBackend, vncSettingsFromEnvironment, type DemoBackendOptions } from './server.ts';
 
 const usage = `Usage: node dev/demo-backend/main.ts [options]
   --port N               port on 127.0.0.1 (default 0: a free port)
@@ -61,12 +61,19 @@ const options: DemoBackendOptions = { authMode: 'emulator', port };
 if (values.project) options.projectId = values.project;
 if (values['base-path'] !== undefined) options.basePath = values['base-path'];
 if (values['management-url']) options.managementUrl = values['management-url'];
-const vncPort = values['vnc-port'] ?? process.env['ZEL_DEMO_VNC_PORT'];
+const vncPort = values['vnc-port'];
 if (vncPort) {
   const password = values['vnc-password'] ?? process.env['ZEL_DEMO_VNC_PASSWORD'];
   if (!password) fail('A VNC port needs a VNC password (--vnc-password or ZEL_DEMO_VNC_PASSWORD).');
   const host = values['vnc-host'] ?? process.env['ZEL_DEMO_VNC_HOST'];
   options.vnc = { port: Number(vncPort), password, ...(host ? { host } : {}) };
+} else {
+  try {
+    const vnc = vncSettingsFromEnvironment(process.env);
+    if (vnc) options.vnc = vnc;
+  } catch (error) {
+    fail((error as Error).message);
+  }
 }
 if (!values.quiet) options.log = (line) => console.log(`${new Date().toISOString()} ${line}`);
 

@@ -53,6 +53,19 @@ export interface DemoBackend {
   close(): Promise<void>;
 }
 
+/**
+ * A local VNC server named by the environment: ZEL_DEMO_VNC_PORT and ZEL_DEMO_VNC_PASSWORD, and
+ * optionally ZEL_DEMO_VNC_HOST (default 127.0.0.1). Undefined when no port is set.
+ */
+export function vncSettingsFromEnvironment(env: NodeJS.ProcessEnv): DemoBackendOptions['vnc'] {
+  const port = env['ZEL_DEMO_VNC_PORT'];
+  if (!port) return undefined;
+  const password = env['ZEL_DEMO_VNC_PASSWORD'];
+  if (!password) throw new Error('ZEL_DEMO_VNC_PORT needs ZEL_DEMO_VNC_PASSWORD as well.');
+  const host = env['ZEL_DEMO_VNC_HOST'];
+  return { port: Number(port), password, ...(host ? { host } : {}) };
+}
+
 const DEFAULT_MAX_BODY = 64 * 1024;
 const PAGE_PATTERN = /^\d{1,6}$/;
 
