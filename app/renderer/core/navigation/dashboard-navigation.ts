@@ -1,0 +1,96 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Router, RouterLink } from '@angular/router';
+import { CurrentGamerStore } from '../api/current-gamer-store';
+import { AuthService } from '../auth/auth-service';
+import { DESKTOP_BRIDGE } from '../desktop-bridge';
+import { formatCredits } from '../format/credits';
+
+export { formatCredits } from '../format/credits';
+
+/** Which product section the embedding screen belongs to; "none" marks no section. */
+export type NavigationSection = 'games' | 'gaming-rigs' | 'wallet' | 'none';
+
+/** The top bar of every signed-in screen: brand, product sections, balance, account, sign-out. */
+@Component({
+  selector: 'zel-dashboard-navigation',
+  imports: [RouterLink, NgTemplateOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './dashboard-navigation.html',
+  styleUrl: './dashboard-navigation.css',
+  host: { '(keydown.escape)': 'onEscape($event)' },
+})
+export class DashboardNavigationComponent {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+  private readonly gamerStore = inject(CurrentGamerStore);
+  private readonly menuPanel = viewChild.required<ElementRef<HTMLElement>>('menuPanel');
+
+  /** The section to mark; screens that give none are in "games". */
+  readonly activeSection = input<NavigationSection | string>('games');
+
+  protected readonly mobileMenuOpen = signal(false);
+  protected readonly isSigningOut = signal(false);
+  protected readonly isDesktopApp = inject(DESKTOP_BRIDGE) !== undefined;
+
+  protected readonly creditLabel = computed(() => {
+    const gamer = this.gamerStore.gamer();
+    if (!gamer || !('credit' in gamer)) return '…';
+    return formatCredits(gamer.credit);
+  });
+
+  protected readonly hasActiveSession = computed(() => {
+    const session = this.gamerStore.gamer()?.openGamingSession;
+    if (!session) return false;
+    return (session.state ?? '').toUpperCase() !== 'TERMINATED';
+  });
+
+  protected readonly rigsDestination = computed(() => {
+    if (this.hasActiveSession()) return '/desktop/session';
+    return this.isDesktopApp ? '/desktop/rig-select' : '/opening-desktop';
+  });
+
+  protected readonly rigsQuery = computed<Record<string, string> | null>(() => {
+    if (this.hasActiveSession()) return { context: 'guard' };
+    return this.isDesktopApp ? { context: 'no-game' } : null;
+  });
+
+  toggleMobileMenu(): void {
+    this.mobileMenuOpen.update((open) => !open);
+  }
+
+  closeMobileMenu(): void {
+    this.mobileMenuOpen.set(false);
+  }
+
+  /** Leaves for the sign-in screen whether or not the identity service managed to sign out. */
+  async signOut(): Promise<void> {
+    if (this.isSigningOut()) return;
+    this.isSigningOut.set(true);
+    this.closeMobileMenu();
+    try {
+      await this.auth.signOut();
+    } catch {
+      // Leaving for the sign-in screen is the answer to a sign-out either way.
+    } finally {
+      this.isSigningOut.set(false);
+    }
+    await this.router.navigateByUrl('/login');
+  }
+
+  /** Escape closes the menu when pressed inside its panel. */
+  protected onEscape(event: Event): void {
+    if (event.target instanceof Node && this.menuPanel().nativeElement.contains(event.target)) {
+      this.closeMobileMenu();
+    }
+  }
+}
