@@ -19,7 +19,7 @@ let folder: string;
 beforeAll(async () => {
   stack = await startDemoStack();
   folder = await mkdtemp(join(tmpdir(), 'zel-demo-stack-'));
-});
+}, 60000);
 
 afterAll(async () => {
   await stack?.stop();

@@ -28,7 +28,7 @@ let clock = Date.now();
 beforeAll(async () => {
   emulator = await startAuthEmulator();
   backend = await startDemoBackend({ authMode: 'emulator', now: () => clock });
-});
+}, 60000);
 
 afterAll(async () => {
   await backend?.close();

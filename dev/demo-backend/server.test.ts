@@ -29,7 +29,7 @@ const backends: DemoBackend[] = [];
 
 beforeAll(async () => {
   emulator = await startAuthEmulator();
-});
+}, 60000);
 
 afterAll(async () => {
   await Promise.all(backends.map((b) => b.close()));
