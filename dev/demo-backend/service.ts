@@ -37,6 +37,8 @@ export class ApiError extends Error {
 /** A gamer must be able to pay this many minutes on the chosen rig to start a session. */
 export const MINIMUM_START_MINUTES = 5;
 const MINUTE_MS = 60000;
+/** Rigs per page of the rig list; the page only ever asks for the first. */
+const RIG_PAGE_SIZE = 25;
 
 export interface VncServerSettings {
   host: string;
@@ -239,7 +241,7 @@ export class DemoService {
     const free = DEMO_RIGS.filter((r) => !busy.has(r.id) && (!installed || installed.has(r.id)))
       .slice()
       .sort((a, b) => a.creditPricePerHour - b.creditPricePerHour || a.id.localeCompare(b.id));
-    return free.slice(page * SESSION_PAGE_SIZE, (page + 1) * SESSION_PAGE_SIZE).map(rigRecord);
+    return free.slice(page * RIG_PAGE_SIZE, (page + 1) * RIG_PAGE_SIZE).map(rigRecord);
   }
 
   createSession(identity: VerifiedIdentity, gamingRigId: Identifier): DemoGamingSession {
