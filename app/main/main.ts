@@ -3,7 +3,20 @@ import { app, BrowserWindow, ipcMain, shell, type IpcMainEvent, type IpcMainInvo
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HOST_EVENTS } from '../bridge/contract.ts';
-import { createReceiptStore, isReceiptOpen, PROTOCOL } from '../deep-link.ts';
+import { autoUpdater } from 'electron-updater';
+import {
+  createReceiptStore,
+  createTakeDeepLinkHandler,
+  findDeepLinkArgument,
+  isReceiptOpen,
+  parseDeepLink,
+  PROTOCOL,
+  receiveDeepLink,
+  type DeepLinkIntake,
+  type ParsedDeepLink,
+  type PendingDeepLinkSlot,
+} from '../deep-link.ts';
+import { configureUpdates, createUpdateHandlers, type UpdateController } from '../updates.ts';
 import { createPageServer, pageServerStarter } from '../local-server.ts';
 import { registerChannels } from './channels.ts';
 import { createCloseProtocol } from './close-protocol.ts';
@@ -53,12 +66,28 @@ const log = createLog(() => app.getPath('userData'));
 let mainWindow: BrowserWindow | undefined;
 let quitRequested = false;
 let vncProxy: VncProxy | null = null;
+let updates: UpdateController | null = null;
 
 // 1. The manifest's settings.
 const manifest = manifestSettings(readManifest());
 
-// 2. The receipt store.
+// 2. The pending deep link from the start-up arguments, and the receipt store.
+let pendingDeepLink: ParsedDeepLink | null = parseDeepLink(findDeepLinkArgument(process.argv));
 const launchReceipts = createReceiptStore();
+const pendingSlot: PendingDeepLinkSlot = {
+  get: () => pendingDeepLink,
+  set: (link) => {
+    pendingDeepLink = link;
+  },
+};
+const deepLinkIntake: DeepLinkIntake = {
+  pending: pendingSlot,
+  platform: process.platform,
+  isReady: () => app.isReady(),
+  getWindow: () => mainWindow,
+  createWindow: () => createWindow(),
+  log,
+};
 
 const localServer = pageServerStarter(
   () =>
@@ -104,8 +133,12 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
   ipcMain,
   (event) => trustedSender(event, mainWindow?.webContents, origin),
   {
-    'updates:state': () => ({ status: 'disabled' }),
-    'updates:install': () => false,
+    ...createUpdateHandlers(() => updates),
+    'app:take-deep-link': createTakeDeepLinkHandler({
+      pending: pendingSlot,
+      receipts: launchReceipts,
+      now: () => Date.now(),
+    }),
     'app:close-decision': (decision) => closeProtocol.decision(decision),
     ...createServiceHandlers(networkingService),
     ...createDaemonHandlers({ daemon, ensureService: networkingService.ensureService, log }),
@@ -144,7 +177,9 @@ if (!app.requestSingleInstanceLock()) {
       packaged: app.isPackaged,
       registerScheme: () => app.setAsDefaultProtocolClient(PROTOCOL),
       createWindow,
-      configureUpdates: () => undefined,
+      configureUpdates: () => {
+        updates = configureUpdates({ app, updater: autoUpdater, updateUrl: manifest.updateUrl, log });
+      },
       log,
       quit: () => app.quit(),
     }),
@@ -283,7 +318,13 @@ function registerApplicationEvents(): void {
     }
   });
 
-  app.on('second-instance', () => {
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    void receiveDeepLink(url, deepLinkIntake);
+  });
+
+  app.on('second-instance', (_event, argv) => {
+    void receiveDeepLink(findDeepLinkArgument(argv), deepLinkIntake);
     if (!mainWindow) return;
     if (mainWindow.isMinimized()) mainWindow.restore();
     mainWindow.focus();
