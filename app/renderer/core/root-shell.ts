@@ -3,6 +3,7 @@ import { Router, RouterOutlet } from '@angular/router';
 import { CurrentGamerStore } from './api/current-gamer-store';
 import { AuthService } from './auth/auth-service';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
+import { PageMotionDirective } from './page-motion/page-motion';
 
 export const UPDATE_POLL_MS = 3000;
 const SESSION_ROUTE = '/desktop/session';
@@ -15,6 +16,8 @@ const SESSION_ROUTE = '/desktop/session';
 @Component({
   selector: 'zel-root',
   imports: [RouterOutlet],
+  // Screens mark what should appear with motion; the shell watches the whole page for them.
+  hostDirectives: [PageMotionDirective],
   templateUrl: './root-shell.html',
   styleUrl: './root-shell.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
