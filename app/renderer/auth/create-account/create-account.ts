@@ -1,8 +1,115 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import { AuthService } from '../../core/auth/auth-service';
+import { isEmailShape, meetsPasswordRequirements } from '../../core/forms/validation';
+import { AuthLayoutComponent } from '../layout/auth-layout';
 
+const DESKTOP_ONBOARDING = '/desktop-onboarding';
+
+/** Account creation with e-mail and password or Google; every new account goes on to the desktop onboarding. */
 @Component({
   selector: 'zel-create-account',
+  imports: [AuthLayoutComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
+  templateUrl: './create-account.html',
+  styleUrls: ['../../core/forms/form-controls.css', './create-account.css'],
 })
-export class CreateAccountComponent {}
+export class CreateAccountComponent {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+
+  protected readonly email = signal('');
+  protected readonly password = signal('');
+  protected readonly confirmPassword = signal('');
+  protected readonly emailTouched = signal(false);
+  protected readonly passwordTouched = signal(false);
+  protected readonly confirmPasswordTouched = signal(false);
+  protected readonly isPasswordVisible = signal(false);
+  protected readonly isConfirmPasswordVisible = signal(false);
+  protected readonly isSubmitting = signal(false);
+  protected readonly feedback = signal<string | null>(null);
+  protected readonly accountAlreadyExists = signal(false);
+
+  protected readonly emailIsValid = computed(() => isEmailShape(this.email()));
+  protected readonly emailHasError = computed(
+    () => this.emailTouched() && this.email() !== '' && !this.emailIsValid(),
+  );
+  protected readonly passwordMeetsRequirements = computed(() => meetsPasswordRequirements(this.password()));
+  protected readonly passwordHasError = computed(
+    () => this.passwordTouched() && this.password() !== '' && !this.passwordMeetsRequirements(),
+  );
+  protected readonly passwordMismatch = computed(
+    () =>
+      this.confirmPasswordTouched() &&
+      this.confirmPassword() !== '' &&
+      this.password() !== this.confirmPassword(),
+  );
+  protected readonly passwordsMatch = computed(
+    () => this.confirmPasswordTouched() && this.confirmPassword() !== '' && !this.passwordMismatch(),
+  );
+  protected readonly canSubmit = computed(
+    () =>
+      this.emailIsValid() &&
+      this.passwordMeetsRequirements() &&
+      this.passwordsMatch() &&
+      !this.isSubmitting(),
+  );
+
+  /** The e-mail field looks wrong for a bad shape and for an address that is already taken. */
+  protected readonly emailLooksWrong = computed(() => this.emailHasError() || this.accountAlreadyExists());
+  protected readonly emailLooksValid = computed(
+    () => this.emailTouched() && this.emailIsValid() && !this.accountAlreadyExists(),
+  );
+
+  updateEmail(text: string): void {
+    this.email.set(text);
+    this.emailTouched.set(true);
+    this.feedback.set(null);
+    this.accountAlreadyExists.set(false);
+  }
+
+  updatePassword(text: string): void {
+    this.password.set(text);
+    this.passwordTouched.set(true);
+    this.feedback.set(null);
+  }
+
+  updateConfirmPassword(text: string): void {
+    this.confirmPassword.set(text);
+    this.confirmPasswordTouched.set(true);
+    this.feedback.set(null);
+  }
+
+  togglePasswordVisibility(field: string): void {
+    if (field === 'password') this.isPasswordVisible.update((visible) => !visible);
+    else this.isConfirmPasswordVisible.update((visible) => !visible);
+  }
+
+  async createAccount(): Promise<void> {
+    if (!this.canSubmit()) return;
+    this.isSubmitting.set(true);
+    try {
+      await this.auth.createAccount(this.email(), this.password());
+      await this.router.navigateByUrl(DESKTOP_ONBOARDING);
+    } catch (error) {
+      this.accountAlreadyExists.set(this.auth.hasCode(error, 'auth/email-already-in-use'));
+      this.feedback.set(this.auth.messageFor(error));
+    } finally {
+      this.isSubmitting.set(false);
+    }
+  }
+
+  async createAccountWithGoogle(): Promise<void> {
+    if (this.isSubmitting()) return;
+    this.isSubmitting.set(true);
+    this.feedback.set(null);
+    try {
+      await this.auth.signInWithGoogle();
+      await this.router.navigateByUrl(DESKTOP_ONBOARDING);
+    } catch (error) {
+      this.feedback.set(this.auth.messageFor(error));
+    } finally {
+      this.isSubmitting.set(false);
+    }
+  }
+}

@@ -1,8 +1,49 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { AuthService } from '../../core/auth/auth-service';
+import { isEmailShape } from '../../core/forms/validation';
+import { AuthLayoutComponent } from '../layout/auth-layout';
 
+/** Asks the identity service to mail a password-reset link; the reset itself happens from that mail. */
 @Component({
   selector: 'zel-password-recovery',
+  imports: [AuthLayoutComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
+  templateUrl: './password-recovery.html',
+  styleUrls: ['../../core/forms/form-controls.css', './password-recovery.css'],
 })
-export class PasswordRecoveryComponent {}
+export class PasswordRecoveryComponent {
+  private readonly auth = inject(AuthService);
+
+  protected readonly email = signal('');
+  protected readonly emailTouched = signal(false);
+  protected readonly resetRequested = signal(false);
+  protected readonly error = signal<string | null>(null);
+  protected readonly isSubmitting = signal(false);
+
+  protected readonly isValidEmail = computed(() => isEmailShape(this.email()));
+  protected readonly emailHasError = computed(
+    () => this.emailTouched() && this.email() !== '' && !this.isValidEmail(),
+  );
+
+  updateEmail(text: string): void {
+    this.email.set(text);
+    this.emailTouched.set(true);
+    this.resetRequested.set(false);
+    this.error.set(null);
+  }
+
+  async sendResetLink(): Promise<void> {
+    if (!this.isValidEmail() || this.isSubmitting()) return;
+    this.isSubmitting.set(true);
+    this.error.set(null);
+    try {
+      await this.auth.sendPasswordReset(this.email());
+      this.resetRequested.set(true);
+    } catch (error) {
+      this.error.set(this.auth.messageFor(error));
+    } finally {
+      this.isSubmitting.set(false);
+    }
+  }
+}
