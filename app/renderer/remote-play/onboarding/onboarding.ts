@@ -1,8 +1,35 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AuthLayoutComponent } from '../../auth/layout/auth-layout';
+import { OnboardingProgress } from '../../core/api/onboarding-progress';
+import { RuntimeConfigService } from '../../core/config/runtime-config';
 
+/** After sign-up: get the desktop client, where rigs are chosen and played, or go on in the browser. */
 @Component({
   selector: 'zel-desktop-onboarding',
+  imports: [AuthLayoutComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
+  templateUrl: './onboarding.html',
+  styleUrls: ['../../core/forms/form-controls.css', './onboarding.css'],
 })
-export class DesktopOnboardingComponent {}
+export class DesktopOnboardingComponent {
+  private readonly runtimeConfig = inject(RuntimeConfigService);
+  private readonly progress = inject(OnboardingProgress);
+  private readonly router = inject(Router);
+  private readonly window = inject(DOCUMENT).defaultView;
+
+  /** Whether this machine has an installer to offer; without one the download button is disabled. */
+  protected readonly hasDownload = this.runtimeConfig.desktopAppDownloadUrl !== undefined;
+
+  downloadDesktopApp(): void {
+    const url = this.runtimeConfig.desktopAppDownloadUrl;
+    if (!url) return;
+    this.window?.open(url, '_blank', 'noopener,noreferrer');
+    this.progress.markDesktopAppDownloaded();
+  }
+
+  async continueOnWeb(): Promise<void> {
+    await this.router.navigateByUrl('/dashboard');
+  }
+}
