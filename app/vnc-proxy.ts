@@ -13,11 +13,12 @@ export const HANDSHAKE_TIMEOUT_MS = 15000;
 // buffer without bound; it resumes once the WebSocket has drained to the low mark.
 const HIGH_WATER_BYTES = 4 * 1024 * 1024;
 const LOW_WATER_BYTES = 1024 * 1024;
+const READ_BUFFER_BYTES = 256 * 1024;
+const POOL_LIMIT = HIGH_WATER_BYTES / READ_BUFFER_BYTES + 4;
 
 export interface VncProxyOptions {
   /** How long the VNC server may stay silent after the TCP connection opened. */
   handshakeTimeoutMs?: number;
-  connect?: (port: number, host: string) => net.Socket;
 }
 
 interface Relayed {
@@ -29,13 +30,11 @@ export class VncProxy {
   server: WebSocketServer | null = null;
   readonly onEvent: (text: string) => void;
   private readonly handshakeTimeoutMs: number;
-  private readonly connectTcp: (port: number, host: string) => net.Socket;
   private readonly connections = new Set<Relayed>();
 
   constructor(onEvent: (text: string) => void, options: VncProxyOptions = {}) {
     this.onEvent = onEvent;
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
-    this.connectTcp = options.connect ?? ((port, host) => net.connect({ port, host }));
   }
 
   /** Listens on a free loopback port and completes with it. */
@@ -81,7 +80,37 @@ export class VncProxy {
   }
 
   private relay(ws: WebSocket, host: string, port: number): void {
-    const tcp = this.connectTcp(port, host);
+    // Reads land in pooled buffers of 256 KiB rather than fresh 64 KiB ones: a busy screen takes fewer reads,
+    // frames and writes, and no garbage is made per chunk, so memory stays flat however long a session runs.
+    // A buffer goes back to the pool once the WebSocket has written it out; the pause at the high mark bounds
+    // how many are out at once.
+    const pool: Buffer[] = [];
+    const takeBuffer = () => pool.pop() ?? Buffer.allocUnsafeSlow(READ_BUFFER_BYTES);
+    const giveBack = (buffer: Buffer) => {
+      if (pool.length < POOL_LIMIT) pool.push(buffer);
+    };
+    const onRead = (size: number, buffer: Uint8Array): boolean => {
+      const chunk = (buffer as Buffer).subarray(0, size);
+      if (!receivedHandshake) {
+        receivedHandshake = true;
+        tcp.setTimeout(0);
+        this.onEvent(`VNC handshake received (${size} bytes)`);
+      }
+      if (ws.readyState !== WebSocket.OPEN) {
+        giveBack(buffer as Buffer);
+        return true;
+      }
+      ws.send(chunk, { binary: true }, () => {
+        giveBack(buffer as Buffer);
+        resumeWhenDrained();
+      });
+      if (!pausedForPage && ws.bufferedAmount > HIGH_WATER_BYTES) {
+        pausedForPage = true;
+        tcp.pause();
+      }
+      return true;
+    };
+    const tcp = net.connect({ port, host, onread: { buffer: takeBuffer, callback: onRead } });
     const connection: Relayed = { ws, tcp };
     this.connections.add(connection);
     let receivedHandshake = false;
@@ -104,19 +133,6 @@ export class VncProxy {
         tcp.resume();
       }
     };
-    tcp.on('data', (chunk: Buffer) => {
-      if (!receivedHandshake) {
-        receivedHandshake = true;
-        tcp.setTimeout(0);
-        this.onEvent(`VNC handshake received (${chunk.length} bytes)`);
-      }
-      if (ws.readyState !== WebSocket.OPEN) return;
-      ws.send(chunk, { binary: true }, resumeWhenDrained);
-      if (!pausedForPage && ws.bufferedAmount > HIGH_WATER_BYTES) {
-        pausedForPage = true;
-        tcp.pause();
-      }
-    });
     tcp.on('end', () => {
       this.onEvent(
         receivedHandshake ? 'VNC server closed the connection.' : 'VNC server closed before its handshake.',

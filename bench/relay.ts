@@ -1,0 +1,227 @@
+// Relay throughput and memory, as ratios against baselines measured in the same run.
+//
+// Three processes, so that only the hop under test runs on this one's event loop: a source (a TCP server
+// that sends the traffic), a sink (a TCP or WebSocket client that counts it), and this process with the hop:
+// a plain TCP-to-TCP pipe proxy (the least any relay hop costs), the VNC relay, or Debian's websockify
+// (a process of its own). Every hop carries the same bytes from the same source to the same sink.
+//
+//   npm run bench:relay            (200 MiB per transfer; BENCH_RELAY_MB=… to change)
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import { VncProxy } from '../app/vnc-proxy.ts';
+
+const MIB = 1024 * 1024;
+const TOTAL = Number(process.env['BENCH_RELAY_MB'] ?? 200) * MIB;
+const ROUNDS = 5;
+const SLOW_READER_MB_PER_S = 50;
+const ORIGIN = 'http://127.0.0.1:17581';
+
+type Message =
+  | { type: 'listen'; total: number }
+  | { type: 'sink'; kind: 'tcp' | 'ws'; port: number; total: number; origin?: string; rateMBps?: number };
+
+// ---- child roles ----------------------------------------------------------------------------------------
+
+function runSource(): void {
+  process.on('message', (message: Message) => {
+    if (message.type !== 'listen') return;
+    const block = Buffer.alloc(MIB, 0x5a);
+    const server = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      let sent = 0;
+      const pump = () => {
+        while (sent < message.total) {
+          const size = Math.min(block.length, message.total - sent);
+          sent += size;
+          if (!socket.write(size === block.length ? block : block.subarray(0, size))) {
+            socket.once('drain', pump);
+            return;
+          }
+        }
+        // The sink hangs up once it has counted everything; ending here as well would measure how each hop
+        // handles a close (websockify sometimes drops the last bytes when its target closes first).
+      };
+      pump();
+    });
+    server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as net.AddressInfo).port }));
+  });
+}
+
+function runSink(): void {
+  process.on('message', (message: Message) => {
+    if (message.type !== 'sink') return;
+    const started = performance.now();
+    let received = 0;
+    const done = (error?: string) => process.send!({ ms: performance.now() - started, received, error });
+    if (message.kind === 'tcp') {
+      const socket = net.connect(message.port, '127.0.0.1');
+      socket.on('data', (chunk) => {
+        received += chunk.length;
+        if (received >= message.total) {
+          socket.destroy();
+          done();
+        }
+      });
+      socket.on('error', (error) => done(error.message));
+      return;
+    }
+    const ws = new WebSocket(`ws://127.0.0.1:${message.port}/`, {
+      origin: message.origin,
+      perMessageDeflate: false,
+    });
+    let finished = false;
+    const finish = (error?: string) => {
+      if (finished) return;
+      finished = true;
+      ws.terminate();
+      done(error);
+    };
+    ws.on('message', (data: Buffer) => {
+      received += data.length;
+      if (received >= message.total) return finish();
+      if (message.rateMBps) {
+        // Read no faster than the given rate: pause until the schedule has caught up with what arrived.
+        const due = (received / (message.rateMBps * 1e6)) * 1000 - (performance.now() - started);
+        if (due > 1) {
+          ws.pause();
+          setTimeout(() => ws.resume(), due);
+        }
+      }
+    });
+    ws.on('error', (error) => finish(error.message));
+    ws.on('close', () => finish(received >= message.total ? undefined : `closed after ${received} bytes`));
+  });
+}
+
+// ---- orchestration --------------------------------------------------------------------------------------
+
+function startRole(role: string): ChildProcess {
+  return fork(fileURLToPath(import.meta.url), ['--role', role], { stdio: 'inherit' });
+}
+
+function ask<T>(child: ChildProcess, message: Message): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (answer) => resolve(answer as T));
+    child.send(message);
+  });
+}
+
+async function transfer(sink: ChildProcess, kind: 'tcp' | 'ws', port: number, rateMBps?: number) {
+  const answer = await ask<{ ms: number; received: number; error?: string }>(sink, {
+    type: 'sink',
+    kind,
+    port,
+    total: TOTAL,
+    origin: ORIGIN,
+    rateMBps,
+  });
+  if (answer.error) throw new Error(`${kind} transfer through port ${port} failed: ${answer.error}`);
+  return TOTAL / MIB / (answer.ms / 1000);
+}
+
+async function pipeProxy(target: number): Promise<{ port: number; close: () => void }> {
+  const server = net.createServer((client) => {
+    const upstream = net.connect(target, '127.0.0.1');
+    client.pipe(upstream).on('error', () => undefined);
+    upstream.pipe(client).on('error', () => undefined);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as net.AddressInfo).port, close: () => server.close() };
+}
+
+async function freePort(): Promise<number> {
+  const probe = await pipeProxy(1);
+  probe.close();
+  return probe.port;
+}
+
+async function startWebsockify(target: number): Promise<{ port: number; stop: () => void } | null> {
+  const port = await freePort();
+  const child = spawn('websockify', [`127.0.0.1:${port}`, `127.0.0.1:${target}`], { stdio: 'ignore' });
+  const failed = await new Promise<boolean>((resolve) => {
+    child.once('error', () => resolve(true));
+    const poll = (left: number) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.destroy(), resolve(false)));
+      socket.once('error', () => (left > 0 ? setTimeout(() => poll(left - 1), 50) : resolve(true)));
+    };
+    poll(100);
+  });
+  if (failed) {
+    child.kill();
+    return null;
+  }
+  return { port, stop: () => child.kill() };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const fmt = (value: number, digits = 2) => value.toFixed(digits);
+
+/** A page that reads at 50 MB/s: the relay must hold the source back rather than buffer the difference. */
+async function slowReader(sink: ChildProcess, sourcePort: number): Promise<{ rate: number; growth: number }> {
+  const baseline = process.memoryUsage().rss;
+  let peak = baseline;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const relay = new VncProxy(() => undefined);
+  try {
+    const port = await relay.start('127.0.0.1', sourcePort, ORIGIN);
+    const rate = await transfer(sink, 'ws', port, SLOW_READER_MB_PER_S);
+    return { rate: (rate * MIB) / 1e6, growth: (peak - baseline) / MIB };
+  } finally {
+    clearInterval(sampler);
+    relay.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const source = startRole('source');
+  const sink = startRole('sink');
+  const { port: sourcePort } = await ask<{ port: number }>(source, { type: 'listen', total: TOTAL });
+  const proxy = await pipeProxy(sourcePort);
+  const websockify = await startWebsockify(sourcePort);
+  if (!websockify) console.log('websockify could not be started (Debian package "websockify"); skipping it');
+
+  try {
+    // First, while this process's heap is still small, so that growth is not hidden by the fast rounds.
+    const slow = await slowReader(sink, sourcePort);
+
+    const figures: Record<string, number[]> = { direct: [], tcpProxy: [], relay: [], websockify: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      figures['direct']!.push(await transfer(sink, 'tcp', sourcePort));
+      figures['tcpProxy']!.push(await transfer(sink, 'tcp', proxy.port));
+      const relay = new VncProxy(() => undefined);
+      const relayPort = await relay.start('127.0.0.1', sourcePort, ORIGIN);
+      figures['relay']!.push(await transfer(sink, 'ws', relayPort));
+      relay.stop();
+      if (websockify) figures['websockify']!.push(await transfer(sink, 'ws', websockify.port));
+    }
+
+    console.log(`transfers of ${TOTAL / MIB} MiB, median of ${ROUNDS} rounds (each round in brackets):`);
+    for (const [name, values] of Object.entries(figures)) {
+      if (!values.length) continue;
+      const rounds = values.map((value) => fmt(value, 0)).join(', ');
+      console.log(`  ${name.padEnd(10)} ${fmt(median(values), 0)} MiB/s  (${rounds})`);
+    }
+    console.log(`  slow reader: ${fmt(slow.rate, 1)} MB/s through the relay`);
+    const relay = median(figures['relay']!);
+    console.log(`relay/tcp-proxy throughput: ${fmt(relay / median(figures['tcpProxy']!))}`);
+    if (websockify) {
+      console.log(`relay/websockify throughput: ${fmt(relay / median(figures['websockify']!))}`);
+    }
+    console.log(`relay slow-reader rss growth MB: ${fmt(slow.growth, 1)}`);
+  } finally {
+    proxy.close();
+    websockify?.stop();
+    source.kill();
+    sink.kill();
+  }
+}
+
+const role = process.argv[process.argv.indexOf('--role') + 1];
+if (process.argv.includes('--role') && role === 'source') runSource();
+else if (process.argv.includes('--role') && role === 'sink') runSink();
+else await main();
