@@ -1,8 +1,138 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { RouterLink } from '@angular/router';
+import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { AuthService } from '../../core/auth/auth-service';
+import { ClosingDialog } from '../../core/dialog/closing-dialog';
+import { DialogComponent } from '../../core/dialog/dialog';
+import { formatCredits } from '../../core/format/credits';
+import { meetsPasswordRequirements, passwordStrength, passwordsMatch } from '../../core/forms/validation';
+import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 
+/** Rough play time the balance buys: a fixed rate, independent of any offer. */
+const CREDITS_PER_HOUR = 300;
+
+export type PasswordField = 'current' | 'new' | 'confirm';
+
+/** The account page: the signed-in address, the balance with a play-time estimate, activity links, password change. */
 @Component({
   selector: 'zel-account',
+  imports: [DashboardNavigationComponent, DialogComponent, NgTemplateOutlet, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
+  templateUrl: './account.html',
+  styleUrls: ['../../core/forms/form-controls.css', './account.css'],
 })
-export class AccountComponent {}
+export class AccountComponent {
+  private readonly auth = inject(AuthService);
+  private readonly gamerStore = inject(CurrentGamerStore);
+
+  protected readonly formatCredits = formatCredits;
+
+  protected readonly credit = computed(() => this.gamerStore.gamer()?.credit ?? 0);
+  protected readonly email = computed(() => this.auth.user()?.email || 'Your ZEL account');
+  protected readonly canChangePassword = computed(
+    () => this.auth.user()?.providerData?.some((provider) => provider?.providerId === 'password') ?? false,
+  );
+  protected readonly approximateHours = computed(() => {
+    const credit = this.credit();
+    if (!(credit > 0)) return "Your credits haven't spawned yet";
+    const hours = Math.max(1, Math.round(credit / CREDITS_PER_HOUR));
+    return `Approximately ${hours} hours left`;
+  });
+
+  private readonly passwordDialog = new ClosingDialog();
+  protected readonly passwordModalOpen = this.passwordDialog.open;
+  protected readonly passwordModalClosing = this.passwordDialog.closing;
+
+  protected readonly currentPassword = signal('');
+  protected readonly newPassword = signal('');
+  protected readonly confirmPassword = signal('');
+  protected readonly newPasswordTouched = signal(false);
+  protected readonly confirmPasswordTouched = signal(false);
+  protected readonly currentPasswordError = signal(false);
+  protected readonly isUpdatingPassword = signal(false);
+  protected readonly passwordUpdateFeedback = signal<string | null>(null);
+  protected readonly visiblePasswordField = signal<PasswordField | null>(null);
+
+  protected readonly passwordMeetsRequirements = computed(() =>
+    meetsPasswordRequirements(this.newPassword()),
+  );
+  protected readonly passwordsMatch = computed(() =>
+    passwordsMatch(this.newPassword(), this.confirmPassword()),
+  );
+  protected readonly newPasswordHasError = computed(
+    () => this.newPasswordTouched() && this.newPassword() !== '' && !this.passwordMeetsRequirements(),
+  );
+  protected readonly passwordMismatch = computed(
+    () => this.confirmPasswordTouched() && this.confirmPassword() !== '' && !this.passwordsMatch(),
+  );
+  protected readonly passwordStrength = computed(() => passwordStrength(this.newPassword()));
+  protected readonly canUpdatePassword = computed(
+    () =>
+      this.currentPassword() !== '' &&
+      this.passwordMeetsRequirements() &&
+      this.passwordsMatch() &&
+      !this.isUpdatingPassword(),
+  );
+
+  openPasswordModal(): void {
+    this.currentPasswordError.set(false);
+    this.newPasswordTouched.set(false);
+    this.confirmPasswordTouched.set(false);
+    this.passwordUpdateFeedback.set(null);
+    this.currentPassword.set('');
+    this.newPassword.set('');
+    this.confirmPassword.set('');
+    // show() also ends a closing animation that still runs.
+    this.passwordDialog.show();
+  }
+
+  closePasswordModal(): void {
+    this.passwordDialog.close();
+  }
+
+  setCurrentPassword(text: string): void {
+    this.currentPassword.set(text);
+    this.currentPasswordError.set(false);
+    this.passwordUpdateFeedback.set(null);
+  }
+
+  setNewPassword(text: string): void {
+    this.newPassword.set(text);
+    this.newPasswordTouched.set(true);
+    this.passwordUpdateFeedback.set(null);
+  }
+
+  setConfirmPassword(text: string): void {
+    this.confirmPassword.set(text);
+    this.confirmPasswordTouched.set(true);
+    this.passwordUpdateFeedback.set(null);
+  }
+
+  togglePasswordVisibility(field: PasswordField): void {
+    this.visiblePasswordField.update((shown) => (shown === field ? null : field));
+  }
+
+  async updatePassword(): Promise<void> {
+    if (!this.canUpdatePassword()) return;
+    this.isUpdatingPassword.set(true);
+    this.currentPasswordError.set(false);
+    this.passwordUpdateFeedback.set(null);
+    try {
+      await this.auth.changePassword(this.currentPassword(), this.newPassword());
+      this.closePasswordModal();
+    } catch (error) {
+      this.currentPasswordError.set(
+        this.auth.hasCode(error, 'auth/invalid-credential') ||
+          this.auth.hasCode(error, 'auth/wrong-password'),
+      );
+      this.passwordUpdateFeedback.set(this.auth.messageFor(error));
+    } finally {
+      this.isUpdatingPassword.set(false);
+    }
+  }
+
+  protected isShown(field: PasswordField): boolean {
+    return this.visiblePasswordField() === field;
+  }
+}
