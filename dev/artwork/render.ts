@@ -36,6 +36,14 @@ const ARTWORK: Record<string, Artwork> = {
     transparent: false,
     scale: 1,
   },
+  'game-01': {
+    source: 'game-01.svg',
+    output: 'figma/dashboard/game-01.png',
+    width: 600,
+    height: 800,
+    transparent: false,
+    scale: 1,
+  },
   'wallet-art': {
     source: 'wallet-art.svg',
     output: 'figma/dashboard/wallet-art.png',
