@@ -124,9 +124,22 @@ describe('DashboardNavigationComponent', () => {
     expect(toggle.getAttribute('aria-expanded')).toBe('true');
     expect(panel.hasAttribute('aria-hidden')).toBe(false);
 
+    document.body.appendChild(el);
+    menuLink(el, 'Wallet').focus();
     menuLink(el, 'Wallet').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     await render();
     expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(toggle);
+    el.remove();
+
+    // Escape outside the panel leaves an open menu alone.
+    toggle.click();
+    await render();
+    toggle.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await render();
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    toggle.click();
+    await render();
 
     for (const name of ['Games', 'Gaming Rigs', 'Wallet', 'My Account']) {
       toggle.click();

@@ -34,6 +34,7 @@ export class DashboardNavigationComponent {
   private readonly router = inject(Router);
   private readonly gamerStore = inject(CurrentGamerStore);
   private readonly menuPanel = viewChild.required<ElementRef<HTMLElement>>('menuPanel');
+  private readonly menuToggle = viewChild.required<ElementRef<HTMLButtonElement>>('menuToggle');
 
   /** The section to mark; screens that give none are in "games". */
   readonly activeSection = input<NavigationSection | string>('games');
@@ -87,10 +88,10 @@ export class DashboardNavigationComponent {
     await this.router.navigateByUrl('/login');
   }
 
-  /** Escape closes the menu when pressed inside its panel. */
+  /** Escape inside the panel closes the menu; focus goes back to the toggle, as the panel turns inert. */
   protected onEscape(event: Event): void {
-    if (event.target instanceof Node && this.menuPanel().nativeElement.contains(event.target)) {
-      this.closeMobileMenu();
-    }
+    if (!(event.target instanceof Node) || !this.menuPanel().nativeElement.contains(event.target)) return;
+    this.closeMobileMenu();
+    this.menuToggle().nativeElement.focus();
   }
 }
