@@ -1,8 +1,166 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { GamesApi } from '../../core/api/games-api';
+import { OnboardingProgress } from '../../core/api/onboarding-progress';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { formatCredits } from '../../core/format/credits';
+import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
+import {
+  VIEWS,
+  type CatalogueView,
+  gameDestination,
+  setupCreditsDone,
+  setupStage,
+  viewFromQuery,
+} from './catalogue';
+import { CatalogueState } from './catalogue-state';
 
+/** Cards start their reveal one after the other, 45 ms apart, in groups of four. */
+const CARD_REVEAL_STEP_MS = 45;
+const CARD_REVEAL_GROUP = 4;
+
+/**
+ * The signed-in home page: the gamer's setup or welcome with the wallet, and the games catalogue with
+ * its search and views. A game leads to rig selection in the desktop app, to the hand-off in a browser.
+ */
 @Component({
   selector: 'zel-dashboard',
+  imports: [DashboardNavigationComponent, NgTemplateOutlet, RouterLink],
+  templateUrl: './dashboard.html',
+  styleUrl: './dashboard.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
 })
-export class DashboardComponent {}
+export class DashboardComponent {
+  private readonly gamerStore = inject(CurrentGamerStore);
+  private readonly onboarding = inject(OnboardingProgress);
+  private readonly document = inject(DOCUMENT);
+
+  /** Read once: whether the page runs inside the desktop app. */
+  protected readonly isDesktopApp = inject(DESKTOP_BRIDGE)?.isDesktopApp === true;
+
+  private readonly gamesApi = inject(GamesApi);
+  protected readonly catalogue = new CatalogueState(() => this.gamesApi.getGames());
+  protected readonly views = VIEWS;
+
+  protected readonly setupCreditsDone = computed(() => setupCreditsDone(this.gamerStore.gamer()));
+  protected readonly setupDesktopDone = computed(
+    () => this.isDesktopApp || this.onboarding.desktopAppDownloaded(),
+  );
+  protected readonly setupStage = computed(() =>
+    setupStage(this.gamerStore.gamer(), this.setupDesktopDone()),
+  );
+  protected readonly overviewReady = computed(() => !this.gamerStore.loading());
+  protected readonly playerName = computed(() => {
+    const nickname = this.gamerStore.gamer()?.nickname;
+    return typeof nickname === 'string' ? nickname.trim() : '';
+  });
+  /** Absent when there is no gamer record. */
+  protected readonly credit = computed(() => this.gamerStore.gamer()?.credit);
+  protected readonly formattedCredit = computed(() => formatCredits(this.credit()));
+  protected readonly trimmedQuery = computed(() => this.catalogue.query().trim());
+
+  protected readonly gameDestination = gameDestination(this.isDesktopApp);
+  protected readonly rigsDestination = gameDestination(this.isDesktopApp);
+  protected readonly rigsQuery = { context: 'no-game' } as const;
+
+  private readonly searchField = viewChild<ElementRef<HTMLElement>>('searchField');
+  private readonly searchResultsSection = viewChild<ElementRef<HTMLElement>>('searchResultsSection');
+  private readonly missingGameBanner = viewChild<ElementRef<HTMLElement>>('missingGameBanner');
+  private readonly tabs = viewChildren<ElementRef<HTMLButtonElement>>('viewTab');
+
+  constructor() {
+    this.catalogue.activeView.set(viewFromQuery(inject(ActivatedRoute).snapshot.queryParamMap.get('view')));
+    void this.catalogue.ensureGamesLoaded();
+
+    // Plain listeners: a scroll or a press re-renders only when it changes one of the screen's values.
+    const view = this.document.defaultView;
+    const onScroll = () => this.loadMoreGamesOnScroll();
+    const onPointerDown = (event: Event) => this.closeSearchWhenClickingOutside(event);
+    view?.addEventListener('scroll', onScroll, { passive: true });
+    this.document.addEventListener('pointerdown', onPointerDown);
+    inject(DestroyRef).onDestroy(() => {
+      view?.removeEventListener('scroll', onScroll);
+      this.document.removeEventListener('pointerdown', onPointerDown);
+    });
+  }
+
+  protected chooseView(view: CatalogueView): void {
+    this.catalogue.chooseView(view);
+  }
+
+  protected openSearch(): void {
+    this.catalogue.openSearch();
+  }
+
+  protected updateQuery(text: string): void {
+    this.catalogue.updateQuery(text);
+  }
+
+  protected closeSearch(): void {
+    this.catalogue.closeSearch();
+  }
+
+  /** A press outside the search field, the results and the missing-game banner ends search mode. */
+  protected closeSearchWhenClickingOutside(event: Event): void {
+    if (!this.catalogue.searchOpen()) return;
+    const target = event.target;
+    const inside = [this.searchField(), this.searchResultsSection(), this.missingGameBanner()].some(
+      (area) => target instanceof Node && area?.nativeElement.contains(target),
+    );
+    if (!inside) this.closeSearch();
+  }
+
+  protected loadMoreGamesOnScroll(): void {
+    const view = this.document.defaultView;
+    const root = this.document.documentElement;
+    this.catalogue.loadMoreGamesOnScroll({
+      scrollY: view?.scrollY ?? 0,
+      viewportHeight: view?.innerHeight ?? 0,
+      scrollHeight: Math.max(root.scrollHeight, this.document.body?.scrollHeight ?? 0),
+    });
+  }
+
+  protected scrollToTop(): void {
+    this.document.defaultView?.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+
+  /** Arrow keys, Home and End move between the view tabs and select the tab they reach. */
+  protected onTabKeydown(event: KeyboardEvent): void {
+    const current = VIEWS.indexOf(this.catalogue.activeView());
+    const last = VIEWS.length - 1;
+    const next =
+      event.key === 'ArrowRight'
+        ? (current + 1) % VIEWS.length
+        : event.key === 'ArrowLeft'
+          ? (current + last) % VIEWS.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : -1;
+    if (next < 0) return;
+    event.preventDefault();
+    this.chooseView(VIEWS[next]!);
+    this.tabs()[next]?.nativeElement.focus();
+  }
+
+  protected tabId(view: CatalogueView): string {
+    return `zel-view-tab-${VIEWS.indexOf(view)}`;
+  }
+
+  protected revealDelay(position: number): number {
+    return (position % CARD_REVEAL_GROUP) * CARD_REVEAL_STEP_MS;
+  }
+}
