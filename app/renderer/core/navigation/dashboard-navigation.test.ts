@@ -132,14 +132,12 @@ describe('DashboardNavigationComponent', () => {
     expect(document.activeElement).toBe(toggle);
     el.remove();
 
-    // Escape outside the panel leaves an open menu alone.
+    // Escape on the toggle closes it too.
     toggle.click();
     await render();
     toggle.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     await render();
-    expect(toggle.getAttribute('aria-expanded')).toBe('true');
-    toggle.click();
-    await render();
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
 
     for (const name of ['Games', 'Gaming Rigs', 'Wallet', 'My Account']) {
       toggle.click();

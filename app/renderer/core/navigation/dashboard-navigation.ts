@@ -88,10 +88,14 @@ export class DashboardNavigationComponent {
     await this.router.navigateByUrl('/login');
   }
 
-  /** Escape inside the panel closes the menu; focus goes back to the toggle, as the panel turns inert. */
+  /**
+   * Escape closes an open menu, from inside its panel or from its toggle; focus that was in the panel
+   * goes back to the toggle, as the closed panel turns inert.
+   */
   protected onEscape(event: Event): void {
-    if (!(event.target instanceof Node) || !this.menuPanel().nativeElement.contains(event.target)) return;
+    if (!this.mobileMenuOpen()) return;
+    const inPanel = event.target instanceof Node && this.menuPanel().nativeElement.contains(event.target);
     this.closeMobileMenu();
-    this.menuToggle().nativeElement.focus();
+    if (inPanel) this.menuToggle().nativeElement.focus();
   }
 }
