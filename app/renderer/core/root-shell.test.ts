@@ -158,11 +158,12 @@ describe('RootShellComponent', () => {
 
   describe('outside the desktop client', () => {
     it('runs none of the deep-link or update machinery', async () => {
-      const { settle, notice, auth, storeCreated } = await start({ bridge: null });
+      const { settle, notice, auth, store } = await start({ bridge: null });
       await settle(10 * UPDATE_POLL_MS);
       expect(notice()).toBeNull();
       expect(auth.initialize).not.toHaveBeenCalled();
-      expect(storeCreated()).toBe(0);
+      // The active-session panel reads the gamer store in a browser too; the shell itself asks nothing.
+      expect(store.refresh).not.toHaveBeenCalled();
     });
   });
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
+import { ActiveSessionPanelComponent } from './active-session/active-session-panel';
 import { CurrentGamerStore } from './api/current-gamer-store';
 import { AuthService } from './auth/auth-service';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
@@ -15,7 +16,7 @@ const SESSION_ROUTE = '/desktop/session';
  */
 @Component({
   selector: 'zel-root',
-  imports: [RouterOutlet],
+  imports: [RouterOutlet, ActiveSessionPanelComponent],
   // Screens mark what should appear with motion; the shell watches the whole page for them.
   hostDirectives: [PageMotionDirective],
   templateUrl: './root-shell.html',

@@ -1,0 +1,244 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import type { CloseDecision } from '../../../bridge/contract';
+import { CurrentGamerStore } from '../api/current-gamer-store';
+import { GamingSessionsApi } from '../api/gaming-sessions-api';
+import type { GamingSession } from '../api/records';
+import { DESKTOP_BRIDGE } from '../desktop-bridge';
+import { ClosingDialog } from '../dialog/closing-dialog';
+import { formatCredits } from '../format/credits';
+import { formatDuration } from '../format/duration';
+import { RatingDialogComponent } from '../rating/rating-dialog';
+import { ActiveSessionActions } from './active-session-actions';
+import { EndSessionDialogComponent } from './end-session-dialog';
+import { SessionTrace, type TraceWindow } from './session-trace';
+
+export const PANEL_CLOCK_MS = 1000;
+export const END_SESSION_FAILED = 'We could not end your session. Please try again.';
+
+/** Screens that show the session themselves, or must not be covered (the payment). */
+const EXCLUDED_ROUTES = new Set([
+  '/desktop/session',
+  '/desktop/session-guide',
+  '/wallet/checkout',
+  '/wallet/checkout/result',
+]);
+
+function parseTime(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? undefined : time;
+}
+
+/**
+ * The bar at the bottom of every screen while a gaming session is open: its running time, the credits
+ * spent so far and the rate, with the ways to the session screen and to ending it. It also shows the
+ * page-wide end-session and rating dialogs, and inside the desktop app answers the host's request to
+ * close the window, which would otherwise leave a charged session running unseen.
+ */
+@Component({
+  selector: 'zel-active-session-panel',
+  imports: [EndSessionDialogComponent, RatingDialogComponent],
+  templateUrl: './active-session-panel.html',
+  styleUrls: ['../forms/form-controls.css', './active-session-panel.css'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ActiveSessionPanelComponent {
+  private readonly gamerStore = inject(CurrentGamerStore);
+  private readonly router = inject(Router);
+  private readonly bridge = inject(DESKTOP_BRIDGE);
+  private readonly injector = inject(Injector);
+  private readonly view = inject(DOCUMENT).defaultView;
+  protected readonly actions = inject(ActiveSessionActions);
+
+  private readonly fallbackStart = Date.now();
+  /** A "close-modal-open" answer is out and the host waits for the gamer's choice. */
+  private closeAnswerPending = false;
+
+  readonly now = signal(Date.now());
+  readonly routeUrl = signal(this.router.url);
+
+  readonly session = computed(() => this.gamerStore.gamer()?.openGamingSession ?? null);
+  readonly isActive = computed(() => {
+    const session = this.session();
+    return !!session && (session.state ?? '').toUpperCase() !== 'TERMINATED';
+  });
+  readonly isVisible = computed(() => this.isActive() && !EXCLUDED_ROUTES.has(this.routeUrl().split('?')[0]));
+  readonly start = computed(() => {
+    const session = this.session();
+    return parseTime(session?.started) ?? parseTime(session?.created) ?? this.fallbackStart;
+  });
+  readonly seconds = computed(() => Math.max(0, Math.floor((this.now() - this.start()) / 1000)));
+  readonly duration = computed(() => formatDuration(this.seconds()));
+  readonly rate = computed(() => Math.max(0, this.session()?.creditPricePerHour || 0));
+  readonly spent = computed(() => (this.seconds() / 3600) * this.rate());
+
+  readonly detailsExpanded = signal(false);
+  readonly isEnding = signal(false);
+  readonly endError = signal<string | null>(null);
+  readonly closingAppAfterSession = signal(false);
+
+  private readonly ratingDialog = new ClosingDialog({ onClosed: () => this.actions.closeRating() });
+  readonly ratingModalClosing = this.ratingDialog.closing;
+  private readonly ratingForm = viewChild(RatingDialogComponent);
+  private readonly traceCanvas = viewChild<ElementRef<HTMLCanvasElement>>('trace');
+
+  protected readonly formatCredits = formatCredits;
+
+  constructor() {
+    const clock = setInterval(() => this.now.set(Date.now()), PANEL_CLOCK_MS);
+    const navigation = this.router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) this.routeUrl.set(event.urlAfterRedirects);
+    });
+
+    const bridge = this.bridge;
+    const removeCloseListener =
+      typeof bridge?.onAppCloseRequested === 'function'
+        ? bridge.onAppCloseRequested(() => this.handleAppCloseRequest())
+        : undefined;
+
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(clock);
+      navigation.unsubscribe();
+      removeCloseListener?.();
+    });
+
+    // Each raise starts with a clean form; one raised during the closing animation stays open.
+    effect(() => {
+      if (this.actions.ratingRequest() === 0) return;
+      untracked(() => {
+        this.ratingDialog.show();
+        this.ratingForm()?.reset();
+      });
+    });
+
+    // The session ended behind the end-session dialog (elsewhere, or the backend closed it).
+    effect(() => {
+      if (this.isActive() || this.isEnding()) return;
+      untracked(() => this.dropEndDialog());
+    });
+
+    effect((onCleanup) => {
+      const canvas = this.traceCanvas()?.nativeElement;
+      const view = this.view as unknown as TraceWindow | null;
+      if (!canvas || typeof view?.requestAnimationFrame !== 'function') return;
+      const trace = new SessionTrace(canvas, view);
+      onCleanup(() => trace.stop());
+    });
+  }
+
+  openSession(): void {
+    void this.router.navigateByUrl('/desktop/session');
+  }
+
+  toggleDetails(): void {
+    this.detailsExpanded.update((expanded) => !expanded);
+  }
+
+  openEndModal(): void {
+    this.endError.set(null);
+    this.closingAppAfterSession.set(false);
+    this.actions.openEndModal();
+  }
+
+  /** "×" or "Keep playing": during a close request the window stays open. */
+  closeEndModal(): void {
+    if (this.isEnding()) return;
+    if (this.closingAppAfterSession()) this.answerHost('keep-playing');
+    this.closingAppAfterSession.set(false);
+    this.actions.closeEndModal();
+  }
+
+  /** Leaves the app with the session still open (and charged); the host closes the window. */
+  quitAppAnyway(): void {
+    if (!this.closingAppAfterSession() || this.isEnding()) return;
+    this.answerHost('quit-anyway');
+  }
+
+  async endSession(): Promise<void> {
+    if (this.isEnding()) return;
+    this.isEnding.set(true);
+    this.endError.set(null);
+    const fallbackId = this.session()?.id;
+    try {
+      let ended: GamingSession | null | undefined;
+      try {
+        ended = await this.injector.get(GamingSessionsApi).endActiveSession();
+      } catch {
+        this.endError.set(END_SESSION_FAILED);
+        return;
+      }
+      this.actions.closeEndModal();
+      if (this.closingAppAfterSession()) {
+        void this.refreshGamer();
+        this.answerHost('end-session-complete');
+        return;
+      }
+      try {
+        await this.router.navigateByUrl('/dashboard');
+      } catch {
+        // The session has ended all the same; it is rated wherever the page is.
+      }
+      this.actions.openRating(ended?.id ?? fallbackId);
+      void this.refreshGamer();
+    } finally {
+      this.isEnding.set(false);
+    }
+  }
+
+  /** "×" and "Not now", and after a saved rating: closes through its animation. */
+  closeRating(): void {
+    if (!this.actions.ratingModalOpen() || this.ratingForm()?.isSubmittingRating()) return;
+    if (!this.ratingDialog.open()) this.ratingDialog.show();
+    this.ratingDialog.close();
+  }
+
+  /** The host asks before the window closes: at once when nothing runs, else after the gamer chose. */
+  handleAppCloseRequest(): void {
+    if (!this.isActive()) {
+      this.answerHost('no-active-session');
+      return;
+    }
+    this.endError.set(null);
+    this.closingAppAfterSession.set(true);
+    this.actions.openEndModal();
+    this.answerHost('close-modal-open');
+  }
+
+  private answerHost(decision: CloseDecision): void {
+    this.closeAnswerPending = decision === 'close-modal-open';
+    const complete = this.bridge?.completeAppCloseRequest;
+    if (typeof complete === 'function') complete.call(this.bridge, decision);
+  }
+
+  /**
+   * Without a session the end-session dialog is gone from the page; a host still waiting for the
+   * gamer's choice is told to keep the window, so that the next close attempt is asked afresh.
+   */
+  private dropEndDialog(): void {
+    if (this.closeAnswerPending) this.answerHost('keep-playing');
+    this.closingAppAfterSession.set(false);
+    if (this.actions.endModalOpen()) this.actions.closeEndModal();
+  }
+
+  private async refreshGamer(): Promise<void> {
+    try {
+      await this.gamerStore.refresh();
+    } catch {
+      // The store records its own failures.
+    }
+  }
+}
