@@ -80,6 +80,19 @@ describe('accessibility of the sign-in screens and the account screen', () => {
     await context.close();
   });
 
+  it('hides the auth visual column at 68rem and below', async () => {
+    const { context, page } = await openPage({ width: 1100, height: 800 });
+    await page.goto(`${demo.url}/login`);
+    const visual = page.getByRole('region', { name: 'Zelvio' });
+    await visual.waitFor();
+    expect(await visual.isVisible()).toBe(true);
+    await page.setViewportSize({ width: 1088, height: 800 });
+    await expect.poll(() => visual.isVisible()).toBe(false);
+    const form = await page.locator('form').boundingBox();
+    expect(Math.abs((form?.x ?? 0) + (form?.width ?? 0) / 2 - 1088 / 2)).toBeLessThan(2);
+    await context.close();
+  });
+
   it('finds nothing serious on the desktop onboarding and the account screen with its dialog', async () => {
     const { context, page } = await signedIn();
     await expectNoSeriousViolations(page, 'account');
