@@ -1,0 +1,451 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import type { DesktopBridge } from '../../../bridge/contract';
+import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { GamesApi } from '../../core/api/games-api';
+import { OnboardingProgress } from '../../core/api/onboarding-progress';
+import type { Game, Gamer } from '../../core/api/records';
+import { AuthService } from '../../core/auth/auth-service';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { FALLBACK_COVER } from './catalogue';
+import { DashboardComponent } from './dashboard';
+
+@Component({ template: '' })
+class BlankComponent {}
+
+function game(id: number, fields: Partial<Game> = {}): Game {
+  return {
+    id,
+    name: `Game ${id}`,
+    imageUrl: `/api/game-covers/${id}.svg`,
+    price: 9.99,
+    ccu: 1000 - id,
+    fetchedAt: new Date(Date.UTC(2026, 10, 30) - id * 3600_000).toISOString(),
+    gamingRigIdList: ['rig-1'],
+    ...fields,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+interface SetUpOptions {
+  desktop?: boolean;
+  url?: string;
+  games?: Game[] | (() => Promise<Game[]>);
+  gamer?: Gamer | null;
+  loading?: boolean;
+  downloaded?: boolean;
+}
+
+async function setUp(options: SetUpOptions = {}) {
+  const gamer = signal<Gamer | null>(options.gamer === undefined ? null : options.gamer);
+  const loading = signal(options.loading ?? false);
+  const downloaded = signal(options.downloaded ?? false);
+  const games = options.games ?? [];
+  const getGames = vi.fn(() => (typeof games === 'function' ? games() : Promise.resolve(games)));
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([
+        { path: 'dashboard', component: DashboardComponent },
+        { path: '**', component: BlankComponent },
+      ]),
+      { provide: AuthService, useValue: { signOut: vi.fn(async () => undefined) } },
+      { provide: CurrentGamerStore, useValue: { gamer, loading, loadError: signal(false) } },
+      { provide: OnboardingProgress, useValue: { desktopAppDownloaded: downloaded } },
+      { provide: GamesApi, useValue: { getGames } },
+      {
+        provide: DESKTOP_BRIDGE,
+        useValue: options.desktop ? ({ isDesktopApp: true } as DesktopBridge) : undefined,
+      },
+    ],
+  });
+  const harness = await RouterTestingHarness.create();
+  await harness.navigateByUrl(options.url ?? '/dashboard', DashboardComponent);
+  const el = harness.routeNativeElement!;
+  const render = async () => {
+    await settle();
+    harness.detectChanges();
+    await harness.fixture.whenStable();
+  };
+  await render();
+  const router = TestBed.inject(Router);
+  return { harness, el, render, gamer, loading, downloaded, getGames, router };
+}
+
+const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const searchInput = (el: HTMLElement) => el.querySelector<HTMLInputElement>('.search-input')!;
+const tabs = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLButtonElement>('[role="tab"]'));
+const cards = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLAnchorElement>('a.game-card'));
+const press = (target: Element) => target.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+
+async function typeQuery(el: HTMLElement, render: () => Promise<void>, query: string) {
+  const input = searchInput(el);
+  input.dispatchEvent(new Event('focus'));
+  input.value = query;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await render();
+}
+
+function cardHref(card: HTMLAnchorElement): { path: string; query: Record<string, string> } {
+  const url = new URL(card.getAttribute('href')!, 'http://page.test');
+  return { path: url.pathname, query: Object.fromEntries(url.searchParams) };
+}
+
+describe('DashboardComponent', () => {
+  afterEach(() => {
+    window.scrollTo(0, 0);
+  });
+
+  describe('overview', () => {
+    it('stays invisible, holding back its reveal, while the gamer record loads', async () => {
+      const { el, render, loading, gamer } = await setUp({ loading: true });
+      const overview = el.querySelector<HTMLElement>('.overview')!;
+      expect(overview.classList).toContain('is-pending');
+      expect(overview.getAttribute('data-zel-reveal-ready')).toBe('false');
+      expect(overview.inert).toBe(true);
+
+      gamer.set({ credit: 0, hasEverPlayed: false });
+      loading.set(false);
+      await render();
+      expect(overview.classList).not.toContain('is-pending');
+      expect(overview.getAttribute('data-zel-reveal-ready')).toBe('true');
+      expect(overview.inert).toBe(false);
+
+      // A later refresh of the gamer hides it again for its duration.
+      loading.set(true);
+      await render();
+      expect(overview.getAttribute('data-zel-reveal-ready')).toBe('false');
+      expect(overview.classList).toContain('is-pending');
+    });
+
+    it.each([
+      {
+        name: 'no credit, no download: both actions',
+        gamer: { credit: 0, hasEverPlayed: false },
+        desktop: false,
+        done: [false, false, false],
+        actions: [
+          ['Top up credits', '/wallet'],
+          ['Download desktop app', '/desktop-onboarding'],
+        ],
+      },
+      {
+        name: 'credit in a browser: the download only',
+        gamer: { credit: 50, hasEverPlayed: false },
+        desktop: false,
+        done: [true, false, false],
+        actions: [['Download desktop app', '/desktop-onboarding']],
+      },
+      {
+        name: 'credit in the desktop app: two steps done, no action',
+        gamer: { credit: 50, hasEverPlayed: false },
+        desktop: true,
+        done: [true, true, false],
+        actions: [],
+      },
+    ])('setup card, $name', async ({ gamer, desktop, done, actions }) => {
+      const { el } = await setUp({ gamer, desktop });
+      const card = el.querySelector('.setup-card')!;
+      expect(text(card.querySelector('h1'))).toBe('Complete your setup');
+      const steps = Array.from(card.querySelectorAll('.setup-step'));
+      expect(steps.map((step) => text(step.querySelector('.step-text')))).toEqual([
+        'Add credits',
+        'Download desktop app',
+        'Choose game and rig for your first gaming session',
+      ]);
+      expect(steps.map((step) => step.classList.contains('is-done'))).toEqual(done);
+      expect(steps.map((step) => text(step.querySelector('.step-box')))).toEqual(
+        done.map((d) => (d ? '✓' : '')),
+      );
+      const links = Array.from(card.querySelectorAll<HTMLAnchorElement>('.setup-actions a'));
+      expect(links.map((link) => [text(link), link.getAttribute('href')])).toEqual(actions);
+      expect(el.querySelector('.welcome-banner')).toBeNull();
+    });
+
+    it('counts a stored download as the desktop step done', async () => {
+      const { el } = await setUp({ gamer: { credit: 5, hasEverPlayed: false }, downloaded: true });
+      expect(
+        Array.from(el.querySelectorAll('.setup-step')).map((s) => s.classList.contains('is-done')),
+      ).toEqual([true, true, false]);
+      expect(el.querySelector('.setup-actions')).toBeNull();
+    });
+
+    it.each([
+      {
+        gamer: { credit: 0, hasEverPlayed: true, nickname: '  Nova  ' },
+        heading: 'Welcome to ZEL, Nova',
+        balance: '0 credits',
+      },
+      {
+        gamer: { credit: 1234.5, hasEverPlayed: true },
+        heading: 'Welcome to ZEL',
+        balance: '1,234.5 credits',
+      },
+      {
+        gamer: { credit: 0.125, hasEverPlayed: true, nickname: '   ' },
+        heading: 'Welcome to ZEL',
+        balance: '0.13 credits',
+      },
+      { gamer: null, heading: 'Welcome to ZEL', balance: '0 credits' },
+    ])('welcome banner "$heading" with $balance', async ({ gamer, heading, balance }) => {
+      const { el } = await setUp({ gamer });
+      const banner = el.querySelector('.welcome-banner')!;
+      expect(text(banner.querySelector('h1'))).toBe(heading);
+      expect(text(banner.querySelector('p'))).toBe(
+        'Choose a game below or explore available gaming rigs to start playing.',
+      );
+      const wallet = el.querySelector('[aria-label="Wallet balance"]')!;
+      expect(wallet.getAttribute('data-zel-delay')).toBe('60');
+      expect(text(wallet.querySelector('h2'))).toBe('Wallet');
+      expect(text(wallet.querySelector('.wallet-balance'))).toBe(balance);
+      expect(text(wallet.querySelector('.wallet-note'))).toBe(
+        'Credits are used only while your rig is running. Cost depends on the selected rig.',
+      );
+      const buy = wallet.querySelector('a')!;
+      expect([text(buy), buy.getAttribute('href')]).toEqual(['Buy credits', '/wallet']);
+    });
+  });
+
+  describe('game cards', () => {
+    it.each([
+      { desktop: true, destination: '/desktop/rig-select' },
+      { desktop: false, destination: '/opening-desktop' },
+    ])(
+      'lead to $destination with the game in the query (desktop app: $desktop)',
+      async ({ desktop, destination }) => {
+        const games = [
+          game(1, { name: 'Nebula Drift', gamingRigIdList: ['a', 'b'], price: 0 }),
+          game(2, { name: 'Pale Harbor', gamingRigIdList: [], imageUrl: undefined }),
+        ];
+        const { el, render, router } = await setUp({ desktop, games, url: '/dashboard?view=all' });
+        const [first, second] = cards(el);
+        expect(cardHref(first!)).toEqual({
+          path: destination,
+          query: {
+            gameName: 'Nebula Drift',
+            gameImage: '/api/game-covers/1.svg',
+            gameId: '1',
+            installedRigCount: '2',
+          },
+        });
+        expect(cardHref(second!)).toEqual({
+          path: destination,
+          query: { gameName: 'Pale Harbor', gameImage: FALLBACK_COVER, gameId: '2', installedRigCount: '0' },
+        });
+        expect(second!.querySelector('img')!.getAttribute('src')).toBe(FALLBACK_COVER);
+        expect(second!.querySelector('img')!.getAttribute('alt')).toBe('Pale Harbor cover art');
+        expect(text(first!.querySelector('.game-badges'))).toBe('Play now');
+        expect(text(first!.querySelector('.badge-free'))).toBe('Free');
+        expect(text(second!.querySelector('.game-badges'))).toBe('Install');
+        expect(second!.querySelector('.badge-free')).toBeNull();
+        expect(text(first!.querySelector('.game-overlay'))).toBe('Play in desktop app');
+        // One focusable element per card: the link itself.
+        expect(first!.querySelectorAll('a, button, input, [tabindex]')).toHaveLength(0);
+
+        const pickRig = Array.from(el.querySelectorAll<HTMLAnchorElement>('.missing-game a'))[0]!;
+        expect(text(pickRig)).toBe('Pick a rig');
+        expect(cardHref(pickRig)).toEqual({ path: destination, query: { context: 'no-game' } });
+
+        first!.click();
+        await render();
+        expect(router.url).toBe(
+          `${destination}?gameName=Nebula%20Drift&gameImage=%2Fapi%2Fgame-covers%2F1.svg&gameId=1&installedRigCount=2`,
+        );
+      },
+    );
+
+    it('reveals cards one after the other in groups of four', async () => {
+      const games = Array.from({ length: 6 }, (_, i) => game(i + 1));
+      const { el } = await setUp({ games, url: '/dashboard?view=all' });
+      expect(cards(el).map((card) => card.getAttribute('data-zel-delay'))).toEqual([
+        '0',
+        '45',
+        '90',
+        '135',
+        '0',
+        '45',
+      ]);
+      expect(cards(el).every((card) => card.hasAttribute('data-zel-reveal'))).toBe(true);
+    });
+  });
+
+  describe('game area', () => {
+    it('opens on the view the query asks for and fetches the catalogue once', async () => {
+      const games = [game(1, { price: 0 }), game(2)];
+      const { el, render, getGames } = await setUp({ games, url: '/dashboard?view=free' });
+      expect(tabs(el).map((tab) => [text(tab), tab.getAttribute('aria-selected')])).toEqual([
+        ['Explore', 'false'],
+        ['All Games', 'false'],
+        ['Free to Play', 'true'],
+      ]);
+      expect(text(el.querySelector('.game-section h2'))).toBe('Free to Play');
+      expect(cards(el)).toHaveLength(1);
+
+      tabs(el)[1]!.click();
+      await render();
+      expect(text(el.querySelector('.game-section h2'))).toBe('All Games');
+      expect(cards(el)).toHaveLength(2);
+      expect(getGames).toHaveBeenCalledTimes(1);
+    });
+
+    it('is a tab list whose arrow keys, Home and End move the selection', async () => {
+      const { el, render } = await setUp({ games: [game(1)] });
+      const list = el.querySelector('[role="tablist"]')!;
+      expect(list.getAttribute('aria-label')).toBe('Game categories');
+      const selected = () => tabs(el).findIndex((tab) => tab.getAttribute('aria-selected') === 'true');
+      const key = async (name: string) => {
+        list.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+        await render();
+      };
+      const steps: number[] = [];
+      for (const name of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'End', 'Home']) {
+        await key(name);
+        steps.push(selected());
+      }
+      expect(steps).toEqual([1, 2, 0, 2, 2, 0]);
+      expect(tabs(el).map((tab) => tab.tabIndex)).toEqual([0, -1, -1]);
+      expect(document.activeElement).toBe(tabs(el)[0]);
+    });
+
+    it.each([
+      {
+        name: 'while the catalogue loads',
+        games: () => new Promise<Game[]>(() => undefined),
+        message: 'Loading games…',
+      },
+      {
+        name: 'when the catalogue failed',
+        games: () => Promise.reject(new Error('offline')),
+        message: 'Games are unavailable right now. Please try again shortly.',
+      },
+      { name: 'without free games', games: [game(1)], message: 'No games match “”. Try a different search.' },
+    ])('"Free to Play" $name', async ({ games, message }) => {
+      const { el } = await setUp({ games, url: '/dashboard?view=free' });
+      expect(text(el.querySelector('.catalogue-message'))).toBe(message);
+    });
+
+    it('shows the no-match text in Explore when no collection has a card', async () => {
+      const { el } = await setUp({ games: [] });
+      expect(text(el.querySelector('.catalogue-message'))).toBe('No games match “”. Try a different search.');
+    });
+
+    it('searches: results in catalogue order, the untrimmed query quoted on no match, nothing for spaces', async () => {
+      const games = [
+        game(1, { name: 'Nebula Drift' }),
+        game(2, { name: 'Pale Harbor' }),
+        game(3, { name: 'Drift King' }),
+      ];
+      const { el, render } = await setUp({ games });
+      await typeQuery(el, render, '  DRIFT ');
+      expect(text(el.querySelector('.game-section h2'))).toBe('Search results');
+      expect(cards(el).map((card) => text(card.querySelector('.game-title')))).toEqual([
+        'Nebula Drift',
+        'Drift King',
+      ]);
+      expect(el.querySelector('[role="tablist"]')).toBeNull();
+      expect(el.querySelector('.overview')!.classList).toContain('is-collapsed');
+
+      await typeQuery(el, render, ' zzz ');
+      expect(text(el.querySelector('.catalogue-message'))).toBe(
+        'No games match “ zzz ”. Try a different search.',
+      );
+
+      await typeQuery(el, render, '   ');
+      expect(el.querySelector('.game-area')!.children).toHaveLength(0);
+
+      const close = el.querySelector<HTMLButtonElement>('button[aria-label="Close search"]')!;
+      expect(text(close)).toBe('×');
+      close.click();
+      await render();
+      expect(searchInput(el).value).toBe('');
+      expect(el.querySelector('[role="tablist"]')).not.toBeNull();
+      expect(text(el.querySelector('.game-section h2'))).toBe('Latest Arrivals');
+    });
+  });
+
+  describe('search mode and presses outside', () => {
+    it.each([
+      { name: 'the search results', target: '.game-section', stays: true },
+      { name: 'a search result card', target: '.game-card', stays: true },
+      { name: 'the missing-game banner', target: '.missing-game p', stays: true },
+      { name: 'the search field', target: '.search-input', stays: true },
+      { name: 'the wallet card', target: '.wallet-card', stays: false },
+      { name: 'the navigation bar', target: 'zel-dashboard-navigation', stays: false },
+      { name: 'the page itself', target: 'body', stays: false },
+    ])('a press on $name keeps search on: $stays', async ({ target, stays }) => {
+      const { el, render } = await setUp({
+        games: [game(1, { name: 'Nebula Drift' })],
+        gamer: { credit: 1, hasEverPlayed: true },
+      });
+      await typeQuery(el, render, 'nebula');
+      expect(cards(el)).toHaveLength(1);
+      press(
+        document.querySelector(target === 'body' ? 'body' : `zel-dashboard ${target}`) ??
+          el.querySelector(target)!,
+      );
+      await render();
+      expect(el.querySelector('button[aria-label="Close search"]') !== null).toBe(stays);
+      expect(searchInput(el).value).toBe(stays ? 'nebula' : '');
+    });
+  });
+
+  describe('scrolling', () => {
+    function scrollWindowTo(y: number, scrollHeight = 5000) {
+      Object.defineProperty(document.documentElement, 'scrollHeight', {
+        configurable: true,
+        value: scrollHeight,
+      });
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: 900 });
+      Object.defineProperty(window, 'scrollY', { configurable: true, value: y });
+      window.dispatchEvent(new Event('scroll'));
+    }
+
+    afterEach(() => {
+      delete (document.documentElement as { scrollHeight?: number }).scrollHeight;
+      delete (window as { scrollY?: number }).scrollY;
+    });
+
+    it('shows the back-to-top button past 384 px, and hides it from assistive technology otherwise', async () => {
+      const { el, render } = await setUp({ games: [game(1)] });
+      const button = el.querySelector<HTMLButtonElement>('.back-to-top')!;
+      const state = () => [
+        button.classList.contains('is-visible'),
+        button.getAttribute('aria-hidden'),
+        button.tabIndex,
+      ];
+      expect(button.getAttribute('aria-label')).toBe('Back to top');
+      expect(text(button)).toBe('↑');
+      expect(state()).toEqual([false, 'true', -1]);
+
+      scrollWindowTo(385);
+      await render();
+      expect(state()).toEqual([true, null, 0]);
+
+      const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+      button.click();
+      expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
+      scrollTo.mockRestore();
+
+      scrollWindowTo(384);
+      await render();
+      expect(state()).toEqual([false, 'true', -1]);
+    });
+
+    it('adds 24 cards near the bottom of a full view and starts over on a tab change', async () => {
+      const games = Array.from({ length: 60 }, (_, i) => game(i + 1));
+      const { el, render } = await setUp({ games, url: '/dashboard?view=all' });
+      const counts = [cards(el).length];
+      for (const y of [4200, 4200, 4200]) {
+        scrollWindowTo(y);
+        await render();
+        counts.push(cards(el).length);
+      }
+      expect(counts).toEqual([24, 48, 60, 60]);
+      tabs(el)[1]!.click();
+      await render();
+      expect(cards(el)).toHaveLength(24);
+    });
+  });
+});
