@@ -1,4 +1,7 @@
 import { Location } from '@angular/common';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -8,13 +11,18 @@ import { DESKTOP_BRIDGE } from './desktop-bridge';
 import { appRoutes } from './routes';
 
 function setUp(options: { signedIn: boolean; desktop: boolean }) {
+  const user = options.signedIn ? { uid: 'gamer-1', email: 'g@zelvio.test' } : null;
   const auth = {
-    initialize: vi.fn(async () => (options.signedIn ? { uid: 'gamer-1', email: 'g@zelvio.test' } : null)),
+    user: signal(user),
+    initialize: vi.fn(async () => user),
     getIdToken: vi.fn(async () => (options.signedIn ? 'token' : null)),
   };
   TestBed.configureTestingModule({
     providers: [
       provideRouter(appRoutes),
+      // the screens behind the routes load their data; nothing here answers it
+      provideHttpClient(),
+      provideHttpClientTesting(),
       { provide: AuthService, useValue: auth },
       {
         provide: DESKTOP_BRIDGE,
