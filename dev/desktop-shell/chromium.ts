@@ -1,0 +1,269 @@
+// Chromium under the stand-in: one browser with a persistent profile per storage partition, the bridge
+// channels as bindings, the page script before every document, and the network kept on this machine.
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import {
+  chromium,
+  type BrowserContext,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/browser.ts';
+import { DECISION_PATH, PAGE_BINDINGS, type DecisionRequest, type InvokeAnswer } from './page-script.ts';
+
+type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
+
+/** What the profiles report to the rest of the shell. */
+export interface PageEvents {
+  invoke(page: Page, frame: Frame, channel: string, args: unknown[]): Promise<InvokeAnswer>;
+  message(page: Page, frame: Frame, channel: string, args: unknown[]): void;
+  decide(page: Page, frame: Frame, request: DecisionRequest): string;
+  /** A page that the browser opened by itself (a child window), and the page that opened it. */
+  opened(page: Page, opener: Page): void;
+  crashed(page: Page, reason: string, exitCode: number): void;
+  /** The browser of a partition went away without being asked to. */
+  browserGone(context: BrowserContext): void;
+}
+
+export interface ProfileSettings {
+  headless: boolean;
+  devtools: boolean;
+  width: number;
+  height: number;
+  preload: string | undefined;
+}
+
+/** Electron's names for the reasons the browser reports. */
+const CRASH_REASONS: Readonly<Record<string, string>> = {
+  'normal termination': 'clean-exit',
+  'abnormal termination': 'abnormal-exit',
+  killed: 'killed',
+  crashed: 'crashed',
+  oom: 'oom',
+  'launch failed': 'launch-failed',
+  'integrity failure': 'integrity-failure',
+};
+
+export function isLocalAddress(url: URL): boolean {
+  const host = url.hostname.toLowerCase();
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
+}
+
+/** A partition name to its profile folder; in-memory partitions get a folder removed at the end. */
+export function profileFolder(userData: string, partition: string | undefined): string | undefined {
+  if (!partition) return join(userData, 'Partitions', '(default)');
+  if (partition.startsWith('persist:')) {
+    const name = partition.slice('persist:'.length);
+    // The name becomes one folder name, nothing more.
+    return join(userData, 'Partitions', encodeURIComponent(name.toLowerCase()));
+  }
+  return undefined;
+}
+
+function pageOutsideMessage(url: string): string {
+  const escaped = url.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><meta charset="utf-8"><title>Not reachable here</title>
+<body style="font:14px system-ui;background:#020208;color:#f3f3fb;padding:32px">
+<h1 style="font-size:18px">Not reachable from the desktop-shell stand-in</h1>
+<p>The stand-in keeps every request on this machine. This window would show:</p><p><code>${escaped}</code></p>`;
+}
+
+let pageScriptSource: Promise<string> | undefined;
+
+/** The page script, bundled once per process. */
+export function bundledPageScript(): Promise<string> {
+  pageScriptSource ??= build({
+    entryPoints: [join(import.meta.dirname, 'page-script.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: '__zelShellPage',
+    target: 'chrome120',
+    platform: 'browser',
+    logLevel: 'warning',
+  }).then((result) => result.outputFiles[0]?.text ?? '');
+  return pageScriptSource;
+}
+
+export async function initScript(preloadPath: string | undefined): Promise<string> {
+  const shim = await bundledPageScript();
+  const preload = preloadPath ? await readFile(preloadPath, 'utf8') : undefined;
+  const body = preload
+    ? `preloadPath: ${JSON.stringify(preloadPath)}, preload: function (require, module, exports, __filename, __dirname) {\n${preload}\n}`
+    : '';
+  return `(() => {\n${shim}\n__zelShellPage.start({ ${body} });\n})();\n`;
+}
+
+export class ChromiumProfiles {
+  #events: PageEvents;
+  #contexts = new Map<string, Promise<BrowserContext>>();
+  #claimed = new WeakSet<Page>();
+  #targets = new Map<string, Page>();
+  #temporary: string[] = [];
+  #closing = false;
+  #say: (line: string) => void;
+  #userData: () => string;
+
+  constructor(events: PageEvents, userData: () => string, say: (line: string) => void) {
+    this.#events = events;
+    this.#userData = userData;
+    this.#say = say;
+  }
+
+  /** A fresh page of the partition's browser, for a new window. */
+  async newPage(partition: string | undefined, settings: ProfileSettings): Promise<Page> {
+    const context = await this.#context(partition, settings);
+    const blank = context.pages().find((page) => !this.#claimed.has(page) && page.url() === 'about:blank');
+    const page = blank ?? (await context.newPage());
+    this.#claimed.add(page);
+    await this.#remember(context, page);
+    return page;
+  }
+
+  async closeAll(): Promise<void> {
+    this.#closing = true;
+    const contexts = await Promise.allSettled([...this.#contexts.values()]);
+    this.#contexts.clear();
+    await Promise.allSettled(
+      contexts.map((settled) => (settled.status === 'fulfilled' ? settled.value.close() : undefined)),
+    );
+    await Promise.allSettled(this.#temporary.map((folder) => rm(folder, { recursive: true, force: true })));
+  }
+
+  #context(partition: string | undefined, settings: ProfileSettings): Promise<BrowserContext> {
+    const key = partition ?? '';
+    let context = this.#contexts.get(key);
+    if (!context) {
+      context = this.#launch(partition, settings);
+      this.#contexts.set(key, context);
+      context.catch(() => this.#contexts.delete(key));
+    }
+    return context;
+  }
+
+  async #launch(partition: string | undefined, settings: ProfileSettings): Promise<BrowserContext> {
+    if (this.#closing) throw new Error('The shell is quitting.');
+    let folder = profileFolder(this.#userData(), partition);
+    if (folder) await mkdir(folder, { recursive: true });
+    else {
+      folder = await mkdtemp(join(tmpdir(), 'zel-shell-partition-'));
+      this.#temporary.push(folder);
+    }
+    const context = await chromium.launchPersistentContext(folder, {
+      executablePath: chromiumPath(),
+      headless: settings.headless,
+      viewport: null,
+      // The shell's windows carry no automation banner.
+      ignoreDefaultArgs: ['--enable-automation'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: [
+        ...CHROMIUM_ARGS,
+        `--window-size=${settings.width},${settings.height}`,
+        // Anything not on this machine goes to a closed loopback port; routes below answer first.
+        '--proxy-server=http://127.0.0.1:9',
+        '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+        ...(settings.devtools ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
+      ],
+    });
+    context.on('close', () => {
+      if (!this.#closing) this.#events.browserGone(context);
+    });
+    await context.exposeBinding(
+      PAGE_BINDINGS.invoke,
+      (source: BindingSource, channel: unknown, args: unknown) =>
+        this.#events.invoke(source.page, source.frame, String(channel), Array.isArray(args) ? args : []),
+    );
+    await context.exposeBinding(
+      PAGE_BINDINGS.send,
+      (source: BindingSource, channel: unknown, args: unknown) => {
+        this.#events.message(source.page, source.frame, String(channel), Array.isArray(args) ? args : []);
+      },
+    );
+    await context.route(
+      (url) => url.pathname === DECISION_PATH || !isLocalAddress(url),
+      (route) => this.#route(route),
+    );
+    await context.addInitScript({ content: await initScript(settings.preload) });
+    context.on('page', (page) => {
+      // The shell's own pages have no opener; a page with one is a child window the browser opened.
+      void page.opener().then(async (opener) => {
+        if (!opener) return;
+        this.#claimed.add(page);
+        this.#events.opened(page, opener);
+        await this.#remember(context, page);
+      });
+    });
+    await this.#watchCrashes(context);
+    if (settings.devtools) {
+      const port = readFileSync(join(folder, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+      this.#say(`DevTools endpoint of partition "${partition ?? ''}": http://127.0.0.1:${port}`);
+    }
+    return context;
+  }
+
+  async #route(route: Route): Promise<void> {
+    const request: Request = route.request();
+    const url = new URL(request.url());
+    if (url.pathname === DECISION_PATH && request.method() === 'POST') {
+      let answer = 'unreachable';
+      try {
+        const frame = request.frame();
+        answer = this.#events.decide(
+          frame.page(),
+          frame,
+          JSON.parse(request.postData() ?? '') as DecisionRequest,
+        );
+      } catch (error) {
+        this.#say(`A window decision failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      await route.fulfill({ status: 200, contentType: 'text/plain', body: answer }).catch(() => undefined);
+      return;
+    }
+    if (isLocalAddress(url)) {
+      await route.continue().catch(() => undefined);
+      return;
+    }
+    if (request.resourceType() === 'document') {
+      await route
+        .fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: pageOutsideMessage(url.href) })
+        .catch(() => undefined);
+    } else {
+      await route.abort('blockedbyclient').catch(() => undefined);
+    }
+  }
+
+  /** The browser names a crashed page by its target id only; each page's id is noted when it appears. */
+  async #remember(context: BrowserContext, page: Page): Promise<void> {
+    try {
+      const cdp = await context.newCDPSession(page);
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      this.#targets.set(targetInfo.targetId, page);
+      await cdp.detach();
+    } catch {
+      // a page that closed at once has nothing to report
+    }
+  }
+
+  async #watchCrashes(context: BrowserContext): Promise<void> {
+    const browser = context.browser();
+    if (!browser) return;
+    const session = await browser.newBrowserCDPSession();
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    session.on('Target.targetCrashed', (crash) => {
+      const page = this.#targets.get(crash.targetId);
+      if (page) this.#events.crashed(page, CRASH_REASONS[crash.status] ?? crash.status, crash.errorCode);
+    });
+  }
+}

@@ -1,0 +1,388 @@
+// The real host in the desktop-shell stand-in, as end-to-end tests drive it: built once per test file,
+// started as its own process (with the demo stack behind it when given), its window reached through
+// Chromium's DevTools endpoint, and a gamer signed in through the real sign-in screen on request.
+//
+//   const build = await buildDesktopClient({ stack });          // once per file
+//   const client = await startDesktopClient(build, { signIn: true });
+//   await client.goto('/wallet');                                // a screen's path
+//   await expect(client.page.getByRole('heading', { name: 'Wallet' })).toBeVisible();
+//   await client.stop();
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createEmulatorUser, type EmulatorUser } from '../../dev/auth-emulator.ts';
+import { buildShellClient } from '../../dev/desktop-shell/build.ts';
+import { OUTPUT_PREFIX } from '../../dev/desktop-shell/runtime.ts';
+import { writeDevelopmentRuntimeConfiguration, type DemoStack } from '../../dev/demo-stack.ts';
+import { servePage, type ServedPage } from '../../dev/serve.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+const RUN_SCRIPT = join(root, 'dev/desktop-shell/run.ts');
+export const HOST_LOG_FILE = 'desktop-client.log';
+
+export interface DesktopBuild {
+  /** The host built for the stand-in, with the page in renderer/. */
+  appDir: string;
+  stack: DemoStack | undefined;
+  remove(): Promise<void>;
+}
+
+/**
+ * The host for the stand-in with the page of `npm run build` (or another built page folder), pointed at
+ * the demo stack when given.
+ */
+export async function buildDesktopClient(
+  options: { stack?: DemoStack; renderer?: string } = {},
+): Promise<DesktopBuild> {
+  const folder = await mkdtemp(join(tmpdir(), 'zel-e2e-client-'));
+  const appDir = join(folder, 'app');
+  await buildShellClient({
+    outDir: appDir,
+    renderer: options.renderer ?? join(root, 'dist/renderer'),
+    ...(options.stack ? { apiUrl: options.stack.apiUrl } : {}),
+  });
+  if (options.stack) await writeDevelopmentRuntimeConfiguration(join(appDir, 'renderer'), options.stack);
+  return { appDir, stack: options.stack, remove: () => rm(folder, { recursive: true, force: true }) };
+}
+
+/** Test pages served from their own origin, which the host then trusts as its development page. */
+export interface TestPages {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveTestPages(pages: Record<string, string>): Promise<TestPages> {
+  const server: Server = createServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
+    const html = pages[path];
+    if (html === undefined) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.end(html);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export interface StartOptions {
+  /**
+   * What the window loads: the real page from the host's page server code on a free port (the default),
+   * or an address of one's own (a test page), which the host then treats as its development page.
+   */
+  pageUrl?: string;
+  /** The packaged layout: the host's own page server on 127.0.0.1:17581. Default false. */
+  packaged?: boolean;
+  /** The application-data folder; a fresh one unless given (a second copy shares its first's). */
+  home?: string;
+  /** The host's command-line arguments (a deep link, say). */
+  args?: string[];
+  /** Signs a new gamer in through the sign-in screen (needs the demo stack). */
+  signIn?: boolean;
+  /** Extra environment for the host process. */
+  env?: Record<string, string>;
+}
+
+export interface Gamer {
+  email: string;
+  password: string;
+  user: EmulatorUser;
+}
+
+export interface DesktopClient {
+  /** The main window's page, driven through the DevTools endpoint. */
+  readonly page: Page;
+  readonly browser: Browser;
+  /** The window's first address, e.g. http://127.0.0.1:43123/dashboard. */
+  readonly pageUrl: string;
+  readonly origin: string;
+  readonly home: string;
+  readonly userData: string;
+  readonly process: ChildProcess;
+  /** The host process's exit code once it has ended. */
+  readonly exited: Promise<number | null>;
+  gamer: Gamer | undefined;
+  /** Every line the host process wrote so far (its log echo and the stand-in's own lines). */
+  output(): string[];
+  /** The host's log file as it is now. */
+  log(): string;
+  /** Resolves with the first output line (present or coming) that matches. */
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Addresses handed to the stand-in's external opener, in order. */
+  externalOpens(): string[];
+  /** A command to the stand-in's control channel; resolves with its result. */
+  control(command: Record<string, unknown>): Promise<unknown>;
+  /** The window's close control, as the user would press it. */
+  closeWindow(): Promise<void>;
+  /** Opens a path of the page in the window (a full load from the same origin). */
+  goto(path: string): Promise<void>;
+  signIn(): Promise<Gamer>;
+  /** A request to the demo backend as the signed-in gamer. */
+  api(path: string, init?: RequestInit): Promise<Response>;
+  /** Starts a second copy with the same folder; resolves with its exit code and output once it ends. */
+  secondCopy(args: string[]): Promise<{ code: number | null; output: string[] }>;
+  /** Quits the host (without asking the page) and cleans up. */
+  stop(): Promise<void>;
+}
+
+interface Spawned {
+  process: ChildProcess;
+  lines: string[];
+  exited: Promise<number | null>;
+  waitFor(pattern: RegExp, timeoutMs: number): Promise<string>;
+}
+
+function spawnShell(
+  appDir: string,
+  shellArgs: string[],
+  appArgs: string[],
+  env: Record<string, string>,
+): Spawned {
+  const child = spawn(process.execPath, [RUN_SCRIPT, ...shellArgs, appDir, ...appArgs], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  interface Waiter {
+    pattern: RegExp;
+    resolve(line: string): void;
+    reject(error: Error): void;
+  }
+  const waiters = new Set<Waiter>();
+  let ended = false;
+  let pending = '';
+  const take = (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    const parts = pending.split('\n');
+    pending = parts.pop() ?? '';
+    for (const line of parts) {
+      lines.push(line);
+      if (process.env['ZEL_E2E_ECHO']) console.log(`[host ${child.pid}] ${line}`);
+      for (const waiter of waiters) if (waiter.pattern.test(line)) waiter.resolve(line);
+    }
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', (chunk: Buffer) => {
+    if (process.env['ZEL_E2E_ECHO']) process.stderr.write(chunk);
+  });
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  // "close" comes once the output has been read to its end: nothing can match any more.
+  child.once('close', () => {
+    ended = true;
+    for (const waiter of waiters) {
+      waiter.reject(
+        new Error(`The host ended before printing ${waiter.pattern}:\n${lines.slice(-30).join('\n')}`),
+      );
+    }
+  });
+  const waitFor = (pattern: RegExp, timeoutMs: number) => {
+    const found = lines.find((line) => pattern.test(line));
+    if (found !== undefined) return Promise.resolve(found);
+    if (ended) return Promise.reject(new Error(`The host has ended without printing ${pattern}.`));
+    return new Promise<string>((resolve, reject) => {
+      const finish = () => {
+        clearTimeout(timer);
+        waiters.delete(waiter);
+      };
+      const waiter: Waiter = {
+        pattern,
+        resolve: (line) => {
+          finish();
+          resolve(line);
+        },
+        reject: (error) => {
+          finish();
+          reject(error);
+        },
+      };
+      const timer = setTimeout(
+        () =>
+          waiter.reject(
+            new Error(
+              `No output line matched ${pattern} within ${timeoutMs} ms:\n${lines.slice(-30).join('\n')}`,
+            ),
+          ),
+        timeoutMs,
+      );
+      waiters.add(waiter);
+    });
+  };
+  return { process: child, lines, exited, waitFor };
+}
+
+export async function startDesktopClient(
+  build: DesktopBuild,
+  options: StartOptions = {},
+): Promise<DesktopClient> {
+  const ownHome = options.home === undefined;
+  const home = options.home ?? (await mkdtemp(join(tmpdir(), 'zel-e2e-home-')));
+  const userData = join(home, 'ZelvioClient', 'desktop-client');
+  let served: ServedPage | undefined;
+  let pageUrl: string;
+  if (options.packaged) {
+    pageUrl = 'http://127.0.0.1:17581/dashboard';
+  } else if (options.pageUrl) {
+    pageUrl = options.pageUrl;
+  } else {
+    served = await servePage({
+      renderer: join(build.appDir, 'renderer'),
+      ...(build.stack ? { apiUrl: build.stack.apiUrl } : {}),
+    });
+    pageUrl = `${served.url}/dashboard`;
+  }
+  const shellArgs = [
+    options.packaged ? '--packaged' : '--development',
+    '--headless',
+    '--home',
+    home,
+    '--devtools',
+    '--control',
+    '--trace',
+  ];
+  const env = { ...(options.packaged ? {} : { ZEL_WEB_URL: pageUrl }), ...options.env };
+  const spawned = spawnShell(build.appDir, shellArgs, options.args ?? [], env);
+  let browser: Browser | undefined;
+
+  const cleanUp = async () => {
+    await browser?.close().catch(() => undefined);
+    if (spawned.process.exitCode === null && spawned.process.signalCode === null) {
+      spawned.process.kill('SIGTERM');
+      const ended = await Promise.race([spawned.exited.then(() => true), delay(8000).then(() => false)]);
+      if (!ended) spawned.process.kill('SIGKILL');
+    }
+    await served?.close();
+    if (ownHome) await rm(home, { recursive: true, force: true });
+  };
+
+  try {
+    const endpoint = (await spawned.waitFor(/DevTools endpoint of partition/, 60000)).match(
+      /http:\/\/\S+/,
+    )?.[0];
+    if (!endpoint) throw new Error('The stand-in printed no DevTools endpoint.');
+    await spawned.waitFor(/ Renderer finished loading$/, 60000);
+    browser = await chromium.connectOverCDP(endpoint);
+    const origin = new URL(pageUrl).origin;
+    const page = await findPage(browser, origin);
+    let controlId = 0;
+
+    const client: DesktopClient = {
+      page,
+      browser,
+      pageUrl,
+      origin,
+      home,
+      userData,
+      process: spawned.process,
+      exited: spawned.exited,
+      gamer: undefined,
+      output: () => [...spawned.lines],
+      log: () => {
+        try {
+          return readFileSync(join(userData, HOST_LOG_FILE), 'utf8');
+        } catch {
+          return '';
+        }
+      },
+      waitForOutput: (pattern, timeoutMs = 15000) => spawned.waitFor(pattern, timeoutMs),
+      externalOpens: () =>
+        spawned.lines
+          .map((line) => /^\[desktop shell\] openExternal (\S+) \(recorded, not opened\)$/.exec(line)?.[1])
+          .filter((url): url is string => url !== undefined),
+      async control(command) {
+        const id = ++controlId;
+        const answer = spawned.waitFor(new RegExp(`^\\[desktop shell\\] control \\{"id":${id},`), 15000);
+        spawned.process.stdin?.write(`${JSON.stringify({ ...command, id })}\n`);
+        const body = JSON.parse((await answer).slice(`${OUTPUT_PREFIX}control `.length)) as {
+          ok: boolean;
+          result?: unknown;
+          error?: string;
+        };
+        if (!body.ok) throw new Error(body.error);
+        return body.result;
+      },
+      async closeWindow() {
+        await client.control({ command: 'close' });
+      },
+      async goto(path) {
+        await page.goto(new URL(path, origin).href);
+      },
+      async signIn() {
+        const stack = build.stack;
+        if (!stack) throw new Error('Signing in needs the demo stack.');
+        const email = `gamer-${randomUUID()}@example.com`;
+        const password = 'Play-all-night-42';
+        const user = await createEmulatorUser(stack.authEmulatorUrl, { email, password });
+        if (!new URL(page.url()).pathname.startsWith('/login')) await client.goto('/login');
+        await page.locator('#email').fill(email);
+        await page.locator('#password').fill(password);
+        await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+        await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
+        client.gamer = { email, password, user };
+        return client.gamer;
+      },
+      async api(path, init = {}) {
+        const stack = build.stack;
+        if (!stack || !client.gamer)
+          throw new Error('Backend requests need the demo stack and a signed-in gamer.');
+        const headers = new Headers(init.headers);
+        headers.set('Authorization', `Bearer ${client.gamer.user.idToken}`);
+        return fetch(`${stack.apiUrl}${path.startsWith('/') ? path : `/${path}`}`, { ...init, headers });
+      },
+      async secondCopy(args) {
+        const second = spawnShell(
+          build.appDir,
+          shellArgs.filter((arg) => arg !== '--devtools'),
+          args,
+          env,
+        );
+        const code = await Promise.race([
+          second.exited,
+          delay(30000).then(() => {
+            second.process.kill('SIGKILL');
+            throw new Error(`The second copy did not end:\n${second.lines.join('\n')}`);
+          }),
+        ]);
+        return { code, output: second.lines };
+      },
+      stop: cleanUp,
+    };
+    if (options.signIn) await client.signIn();
+    return client;
+  } catch (error) {
+    const output = spawned.lines.slice(-40).join('\n');
+    await cleanUp();
+    throw new Error(`${(error as Error).message}\n--- host output ---\n${output}`, { cause: error });
+  }
+}
+
+async function findPage(browser: Browser, origin: string): Promise<Page> {
+  const deadline = Date.now() + 10000;
+  while (Date.now() < deadline) {
+    for (const context of browser.contexts()) {
+      const page = context.pages().find((candidate) => candidate.url().startsWith(origin));
+      if (page) return page;
+    }
+    await delay(50);
+  }
+  throw new Error(`No window shows ${origin}.`);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
