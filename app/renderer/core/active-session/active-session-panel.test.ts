@@ -9,7 +9,7 @@ import type { Gamer, GamingSession } from '../api/records';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../dialog/closing-dialog';
 import { ActiveSessionActions } from './active-session-actions';
-import { ActiveSessionPanelComponent, PANEL_CLOCK_MS } from './active-session-panel';
+import { ActiveSessionPanelComponent, PANEL_CLOCK_MS, PANEL_HEIGHT_PROPERTY } from './active-session-panel';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 const TERMINATE_URL = '/api/gaming-sessions/open/terminate';
@@ -232,6 +232,15 @@ describe('ActiveSessionPanelComponent', () => {
       page.store.gamer.set(gamerWith(null));
       await page.settle();
       expect(page.panel()).toBeNull();
+    });
+
+    it('publishes its height on the document only while it shows', async () => {
+      const page = await start();
+      const height = () => document.documentElement.style.getPropertyValue(PANEL_HEIGHT_PROPERTY);
+      expect(height()).toMatch(/^\d+px$/);
+      page.store.gamer.set(gamerWith(null));
+      await page.settle();
+      expect(height()).toBe('');
     });
 
     it('reports the details toggle’s state, and opens the session screen', async () => {

@@ -27,6 +27,8 @@ import { EndSessionDialogComponent } from './end-session-dialog';
 import { SessionTrace, type TraceWindow } from './session-trace';
 
 export const PANEL_CLOCK_MS = 1000;
+/** The docked bar's height while it shows, on the document element. */
+export const PANEL_HEIGHT_PROPERTY = '--zel-session-panel-height';
 export const END_SESSION_FAILED = 'We could not end your session. Please try again.';
 
 /** Screens that show the session themselves, or must not be covered (the payment). */
@@ -95,6 +97,7 @@ export class ActiveSessionPanelComponent {
   readonly ratingModalClosing = this.ratingDialog.closing;
   private readonly ratingForm = viewChild(RatingDialogComponent);
   private readonly traceCanvas = viewChild<ElementRef<HTMLCanvasElement>>('trace');
+  private readonly panelElement = viewChild<ElementRef<HTMLElement>>('panel');
 
   protected readonly formatCredits = formatCredits;
 
@@ -131,12 +134,35 @@ export class ActiveSessionPanelComponent {
       untracked(() => this.dropEndDialog());
     });
 
+    this.publishPanelHeight();
+
     effect((onCleanup) => {
       const canvas = this.traceCanvas()?.nativeElement;
       const view = this.view as unknown as TraceWindow | null;
       if (!canvas || typeof view?.requestAnimationFrame !== 'function') return;
       const trace = new SessionTrace(canvas, view);
       onCleanup(() => trace.stop());
+    });
+  }
+
+  /**
+   * Publishes the docked bar's height on the document while it shows, so that screens can lift their
+   * own floating controls above it: `bottom: calc(1rem + var(--zel-session-panel-height, 0px))`.
+   */
+  private publishPanelHeight(): void {
+    const root = inject(DOCUMENT).documentElement;
+    effect((onCleanup) => {
+      const panel = this.panelElement()?.nativeElement;
+      if (!panel) return;
+      const publish = () => root.style.setProperty(PANEL_HEIGHT_PROPERTY, `${panel.offsetHeight}px`);
+      publish();
+      const Observer = (this.view as (Window & typeof globalThis) | null)?.ResizeObserver;
+      const observer = Observer ? new Observer(publish) : undefined;
+      observer?.observe(panel);
+      onCleanup(() => {
+        observer?.disconnect();
+        root.style.removeProperty(PANEL_HEIGHT_PROPERTY);
+      });
     });
   }
 

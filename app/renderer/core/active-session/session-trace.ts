@@ -124,8 +124,9 @@ export class SessionTrace {
       this.observer = new Observer(() => this.size(parent));
       this.observer.observe(parent);
     }
+    // Sizing draws the still frame itself.
     this.size(parent);
-    this.draw(time);
+    if (!this.still) this.draw(time);
   }
 
   private size(parent: HTMLElement): void {
