@@ -76,4 +76,20 @@ describe('moving trace', () => {
     trace.stop();
     expect(cancelled).toEqual([2]);
   });
+
+  it('draws one still frame and asks for no more under reduced motion', () => {
+    const parent = document.createElement('div');
+    const canvas = document.createElement('canvas');
+    parent.appendChild(canvas);
+    const frames: ((time: number) => void)[] = [];
+    new SessionTrace(canvas, {
+      requestAnimationFrame: (callback) => frames.push(callback),
+      cancelAnimationFrame: () => undefined,
+      matchMedia: (query) => ({ matches: query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList,
+    });
+    frames[0](0);
+    expect(frames).toHaveLength(1);
+    // Without a pixel ratio from the window the canvas is still at least one pixel each way.
+    expect([canvas.width, canvas.height]).toEqual([1, 1]);
+  });
 });
