@@ -33,7 +33,9 @@ export class CatalogueState {
   private readonly popular = computed(() => popularityOrder(this.apiGames()));
   private readonly names = computed(() => searchableNames(this.apiGames()));
 
-  readonly featuredGamesByCollection = computed(() => featuredCollections(this.apiGames(), this.popular()));
+  readonly featuredGamesByCollection = computed(() =>
+    featuredCollections(this.apiGames(), this.destination, this.popular()),
+  );
   readonly hasFeaturedGames = computed(() =>
     this.featuredGamesByCollection().some((collection) => collection.cards.length > 0),
   );
@@ -43,7 +45,14 @@ export class CatalogueState {
   readonly visibleSearchResults = computed(() => this.cards(this.searchResults()));
   readonly canLoadMoreGames = computed(() => this.visibleApiGameCount() < this.currentList().length);
 
-  constructor(private readonly loadGames: () => Promise<Game[]>) {}
+  /** Card entries of the full views and the search, made once per game and visit. */
+  private readonly cardCache = new WeakMap<Game, GameCard>();
+
+  /** `destination` is where the game cards lead. */
+  constructor(
+    private readonly loadGames: () => Promise<Game[]>,
+    private readonly destination: string,
+  ) {}
 
   /** Fetches the catalogue once per visit. */
   async ensureGamesLoaded(): Promise<void> {
@@ -102,7 +111,11 @@ export class CatalogueState {
   }
 
   private cards(games: readonly Game[]): GameCard[] {
-    return games.slice(0, this.visibleApiGameCount()).map((game) => toCard(game));
+    return games.slice(0, this.visibleApiGameCount()).map((game) => {
+      let card = this.cardCache.get(game);
+      if (!card) this.cardCache.set(game, (card = toCard(game, this.destination)));
+      return card;
+    });
   }
 
   private resetVisible(): void {

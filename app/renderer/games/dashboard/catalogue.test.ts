@@ -124,7 +124,7 @@ describe('featured collections', () => {
       game(2, { price: 0, ccu: 300 }),
       game(3, { price: 0, ccu: 200 }),
     ];
-    const collections = featuredCollections(games);
+    const collections = featuredCollections(games, '/opening-desktop');
     expect(collections.map((c) => c.title)).toEqual(titles);
     expect(collections.map((c) => ids(c.cards))).toEqual([[1, 2, 3], [], [], []]);
   });
@@ -158,7 +158,7 @@ describe('featured collections', () => {
       });
     });
 
-    const collections = featuredCollections(games);
+    const collections = featuredCollections(games, '/opening-desktop');
     expect(collections.map((c) => [c.title, ids(c.cards)])).toEqual([
       ['Latest Arrivals', [1, 2, 3, 4]],
       ['Trending', [5, 6, 7, 8]],
@@ -171,7 +171,7 @@ describe('featured collections', () => {
   });
 
   it('has no cards at all for an empty catalogue', () => {
-    expect(featuredCollections([]).every((c) => c.cards.length === 0)).toBe(true);
+    expect(featuredCollections([], '/opening-desktop').every((c) => c.cards.length === 0)).toBe(true);
   });
 });
 
@@ -239,9 +239,21 @@ describe('card entries', () => {
       query: { gameName: 'Game 7', gameId: '7' },
     },
   ])('$name', ({ fields, card, query }) => {
-    const entry = toCard(game(7, fields));
+    const entry = toCard(game(7, fields), '/desktop/rig-select');
     expect(entry).toMatchObject(card);
     expect(entry.query).toMatchObject(query);
+  });
+
+  it('links to its destination with the query, the title encoded', () => {
+    const entry = toCard(game(7, { name: 'Rust & Reverie', gamingRigIdList: ['a'] }), '/desktop/rig-select');
+    const link = new URL(entry.href, 'http://page.test');
+    expect(link.pathname).toBe('/desktop/rig-select');
+    expect(Object.fromEntries(link.searchParams)).toEqual({
+      gameName: 'Rust & Reverie',
+      gameImage: '/api/game-covers/7.svg',
+      gameId: '7',
+      installedRigCount: '1',
+    });
   });
 });
 
@@ -350,7 +362,7 @@ describe('CatalogueState', () => {
   const nearBottom = { scrollY: 4100, viewportHeight: 900, scrollHeight: 5000 };
 
   async function loaded(games: Game[] = sixty): Promise<CatalogueState> {
-    const state = new CatalogueState(async () => games);
+    const state = new CatalogueState(async () => games, '/opening-desktop');
     await state.ensureGamesLoaded();
     return state;
   }
@@ -407,7 +419,7 @@ describe('CatalogueState', () => {
     const load = vi.fn(async (): Promise<Game[]> => {
       throw new Error('offline');
     });
-    const state = new CatalogueState(load);
+    const state = new CatalogueState(load, '/opening-desktop');
     const first = state.ensureGamesLoaded();
     expect([state.gamesLoading(), state.gamesError()]).toEqual([true, false]);
     await first;

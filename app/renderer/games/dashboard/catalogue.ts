@@ -42,6 +42,8 @@ export interface GameCard {
   /** Tells cards apart: the collection's title with the id in a collection, else the id alone. */
   key: string;
   query: GameQuery;
+  /** Where the card leads, with its query: the link's address. */
+  href: string;
 }
 
 export interface FeaturedCollection {
@@ -110,10 +112,17 @@ export function gameQuery(title: string, image: string, id: Identifier, rigCount
   return { gameName: title, gameImage: image, gameId: String(id), installedRigCount: String(rigCount) };
 }
 
-export function toCard(game: Game, collection?: CollectionTitle): GameCard {
+/** The address of a destination with a query, as the page's links carry it. */
+export function linkAddress(destination: string, query: object): string {
+  const search = new URLSearchParams(query as Record<string, string>).toString();
+  return search ? `${destination}?${search}` : destination;
+}
+
+export function toCard(game: Game, destination: string, collection?: CollectionTitle): GameCard {
   const title = typeof game.name === 'string' ? game.name : '';
   const image = coverOf(game);
   const rigCount = installedRigCount(game);
+  const query = gameQuery(title, image, game.id, rigCount);
   return {
     id: game.id,
     title,
@@ -123,16 +132,18 @@ export function toCard(game: Game, collection?: CollectionTitle): GameCard {
     installedRigCount: rigCount,
     collection,
     key: collection === undefined ? String(game.id) : `${collection}\u0000${String(game.id)}`,
-    query: gameQuery(title, image, game.id, rigCount),
+    query,
+    href: linkAddress(destination, query),
   };
 }
 
 /**
  * The four featured collections, filled in order; a game shows only in the first collection that
- * takes it. `popular` may be passed in when the popularity order is at hand already.
+ * takes it. Cards lead to `destination`; `popular` may be passed in when that order is at hand already.
  */
 export function featuredCollections(
   games: readonly Game[],
+  destination: string,
   popular: readonly Game[] = popularityOrder(games),
 ): FeaturedCollection[] {
   const used = new Set<string>();
@@ -149,7 +160,7 @@ export function featuredCollections(
       const id = String(game.id);
       if (used.has(id)) continue;
       used.add(id);
-      cards.push(toCard(game, title));
+      cards.push(toCard(game, destination, title));
     }
     return { title, cards };
   });

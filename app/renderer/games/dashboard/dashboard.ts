@@ -10,7 +10,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { ActivatedRoute, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { GamesApi } from '../../core/api/games-api';
 import { OnboardingProgress } from '../../core/api/onboarding-progress';
@@ -20,6 +20,7 @@ import { DashboardNavigationComponent } from '../../core/navigation/dashboard-na
 import {
   VIEWS,
   type CatalogueView,
+  type GameCard,
   gameDestination,
   setupCreditsDone,
   setupStage,
@@ -50,8 +51,14 @@ export class DashboardComponent {
   /** Read once: whether the page runs inside the desktop app. */
   protected readonly isDesktopApp = inject(DESKTOP_BRIDGE)?.isDesktopApp === true;
 
+  /** Where game cards and "Pick a rig" lead. */
+  protected readonly gameDestination = gameDestination(this.isDesktopApp);
+  protected readonly rigsDestination = gameDestination(this.isDesktopApp);
+  protected readonly rigsQuery = { context: 'no-game' } as const;
+
   private readonly gamesApi = inject(GamesApi);
-  protected readonly catalogue = new CatalogueState(() => this.gamesApi.getGames());
+  private readonly router = inject(Router);
+  protected readonly catalogue = new CatalogueState(() => this.gamesApi.getGames(), this.gameDestination);
   protected readonly views = VIEWS;
 
   protected readonly setupCreditsDone = computed(() => setupCreditsDone(this.gamerStore.gamer()));
@@ -70,10 +77,6 @@ export class DashboardComponent {
   protected readonly credit = computed(() => this.gamerStore.gamer()?.credit);
   protected readonly formattedCredit = computed(() => formatCredits(this.credit()));
   protected readonly trimmedQuery = computed(() => this.catalogue.query().trim());
-
-  protected readonly gameDestination = gameDestination(this.isDesktopApp);
-  protected readonly rigsDestination = gameDestination(this.isDesktopApp);
-  protected readonly rigsQuery = { context: 'no-game' } as const;
 
   private readonly searchField = viewChild<ElementRef<HTMLElement>>('searchField');
   private readonly searchResultsSection = viewChild<ElementRef<HTMLElement>>('searchResultsSection');
@@ -130,6 +133,16 @@ export class DashboardComponent {
       viewportHeight: view?.innerHeight ?? 0,
       scrollHeight: Math.max(root.scrollHeight, this.document.body?.scrollHeight ?? 0),
     });
+  }
+
+  /**
+   * A card's link goes through the router like any in-page link; a press with a modifier key or another
+   * button is left to the browser.
+   */
+  protected openGame(event: MouseEvent, card: GameCard): void {
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    void this.router.navigate([this.gameDestination], { queryParams: card.query });
   }
 
   protected scrollToTop(): void {
