@@ -226,6 +226,12 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
         }));
       case 'external-opens':
         return [...externalOpens];
+      case 'evaluate': {
+        const window = mainWindow();
+        if (!window || typeof command['expression'] !== 'string')
+          throw new Error('Needs a window and an expression.');
+        return window.webContents.executeJavaScript(command['expression']);
+      }
       case 'screenshot': {
         const window = mainWindow();
         if (!window || typeof command['path'] !== 'string') throw new Error('Needs a window and a path.');

@@ -5,7 +5,7 @@
 //   const build = await buildDesktopClient({ stack });          // once per file
 //   const client = await startDesktopClient(build, { signIn: true });
 //   await client.goto('/wallet');                                // a screen's path
-//   await expect(client.page.getByRole('heading', { name: 'Wallet' })).toBeVisible();
+//   await client.page.getByRole('heading', { name: 'Wallet' }).waitFor();
 //   await client.stop();
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -33,8 +33,8 @@ export interface DesktopBuild {
 }
 
 /**
- * The host for the stand-in with the page of `npm run build` (or another built page folder), pointed at
- * the demo stack when given.
+ * The host for the stand-in with the page of `npm run build` (or another built page folder, also given by
+ * ZEL_E2E_RENDERER), pointed at the demo stack when given.
  */
 export async function buildDesktopClient(
   options: { stack?: DemoStack; renderer?: string } = {},
@@ -43,7 +43,7 @@ export async function buildDesktopClient(
   const appDir = join(folder, 'app');
   await buildShellClient({
     outDir: appDir,
-    renderer: options.renderer ?? join(root, 'dist/renderer'),
+    renderer: options.renderer ?? process.env['ZEL_E2E_RENDERER'] ?? join(root, 'dist/renderer'),
     ...(options.stack ? { apiUrl: options.stack.apiUrl } : {}),
   });
   if (options.stack) await writeDevelopmentRuntimeConfiguration(join(appDir, 'renderer'), options.stack);
@@ -86,8 +86,6 @@ export interface StartOptions {
    * or an address of one's own (a test page), which the host then treats as its development page.
    */
   pageUrl?: string;
-  /** The packaged layout: the host's own page server on 127.0.0.1:17581. Default false. */
-  packaged?: boolean;
   /** The application-data folder; a fresh one unless given (a second copy shares its first's). */
   home?: string;
   /** The host's command-line arguments (a deep link, say). */
@@ -140,22 +138,27 @@ export interface DesktopClient {
   stop(): Promise<void>;
 }
 
-interface Spawned {
+export interface SpawnedShell {
   process: ChildProcess;
   lines: string[];
   exited: Promise<number | null>;
   waitFor(pattern: RegExp, timeoutMs: number): Promise<string>;
 }
 
-function spawnShell(
-  appDir: string,
-  shellArgs: string[],
-  appArgs: string[],
-  env: Record<string, string>,
-): Spawned {
-  const child = spawn(process.execPath, [RUN_SCRIPT, ...shellArgs, appDir, ...appArgs], {
+/** The stand-in as a bare process, for runs the fixture does not cover (a load that fails, say). */
+export function spawnDesktopShell(run: {
+  appDir: string;
+  shellArgs: string[];
+  appArgs?: string[];
+  env?: Record<string, string>;
+  /** A command that runs the stand-in's command line (e.g. one that gives it a network of its own). */
+  wrapper?: string[];
+}): SpawnedShell {
+  const command = [process.execPath, RUN_SCRIPT, ...run.shellArgs, run.appDir, ...(run.appArgs ?? [])];
+  const [program, ...args] = [...(run.wrapper ?? []), ...command] as [string, ...string[]];
+  const child = spawn(program, args, {
     cwd: root,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...run.env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
@@ -235,9 +238,7 @@ export async function startDesktopClient(
   const userData = join(home, 'ZelvioClient', 'desktop-client');
   let served: ServedPage | undefined;
   let pageUrl: string;
-  if (options.packaged) {
-    pageUrl = 'http://127.0.0.1:17581/dashboard';
-  } else if (options.pageUrl) {
+  if (options.pageUrl) {
     pageUrl = options.pageUrl;
   } else {
     served = await servePage({
@@ -246,17 +247,9 @@ export async function startDesktopClient(
     });
     pageUrl = `${served.url}/dashboard`;
   }
-  const shellArgs = [
-    options.packaged ? '--packaged' : '--development',
-    '--headless',
-    '--home',
-    home,
-    '--devtools',
-    '--control',
-    '--trace',
-  ];
-  const env = { ...(options.packaged ? {} : { ZEL_WEB_URL: pageUrl }), ...options.env };
-  const spawned = spawnShell(build.appDir, shellArgs, options.args ?? [], env);
+  const shellArgs = ['--development', '--headless', '--home', home, '--devtools', '--control', '--trace'];
+  const env = { ZEL_WEB_URL: pageUrl, ...options.env };
+  const spawned = spawnDesktopShell({ appDir: build.appDir, shellArgs, appArgs: options.args ?? [], env });
   let browser: Browser | undefined;
 
   const cleanUp = async () => {
@@ -279,6 +272,9 @@ export async function startDesktopClient(
     browser = await chromium.connectOverCDP(endpoint);
     const origin = new URL(pageUrl).origin;
     const page = await findPage(browser, origin);
+    // The stand-in answers the page's dialogs itself (a leave prompt is how a window's close control
+    // reaches it); a listener here keeps this second client from answering them first.
+    page.on('dialog', () => undefined);
     let controlId = 0;
 
     const client: DesktopClient = {
@@ -328,7 +324,10 @@ export async function startDesktopClient(
         const email = `gamer-${randomUUID()}@example.com`;
         const password = 'Play-all-night-42';
         const user = await createEmulatorUser(stack.authEmulatorUrl, { email, password });
-        if (!new URL(page.url()).pathname.startsWith('/login')) await client.goto('/login');
+        // A fresh profile lands on the sign-in screen by the guard's redirect; any other page goes there.
+        await page
+          .waitForURL((url) => url.pathname === '/login', { timeout: 10000 })
+          .catch(() => client.goto('/login'));
         await page.locator('#email').fill(email);
         await page.locator('#password').fill(password);
         await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -345,12 +344,12 @@ export async function startDesktopClient(
         return fetch(`${stack.apiUrl}${path.startsWith('/') ? path : `/${path}`}`, { ...init, headers });
       },
       async secondCopy(args) {
-        const second = spawnShell(
-          build.appDir,
-          shellArgs.filter((arg) => arg !== '--devtools'),
-          args,
+        const second = spawnDesktopShell({
+          appDir: build.appDir,
+          shellArgs: shellArgs.filter((arg) => arg !== '--devtools'),
+          appArgs: args,
           env,
-        );
+        });
         const code = await Promise.race([
           second.exited,
           delay(30000).then(() => {
