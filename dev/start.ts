@@ -10,6 +10,7 @@ import { buildShellClient } from './desktop-shell/build.ts';
 import { defaultAppData } from './desktop-shell/options.ts';
 import { startDemoStack, writeDevelopmentRuntimeConfiguration } from './demo-stack.ts';
 import { electronBinary } from './electron-binary.ts';
+import { servePage } from './serve.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -45,7 +46,16 @@ async function startClient(): Promise<ChildProcess> {
     const outDir = await buildAll({ outDir: join(root, 'out/desktop') });
     pointAtStack(outDir);
     await writeDevelopmentRuntimeConfiguration(join(outDir, 'renderer'), stack);
-    return spawn(binary, [outDir], { stdio: 'inherit', detached: true });
+    // Electron started on a folder runs unpackaged, so the host opens ZEL_WEB_URL: the same page server
+    // code on the same address the packaged client uses.
+    const served = await servePage({ renderer: join(outDir, 'renderer'), port: 17581, apiUrl: stack.apiUrl });
+    const electron = spawn(binary, [outDir], {
+      stdio: 'inherit',
+      detached: true,
+      env: { ...process.env, ZEL_WEB_URL: `${served.url}/dashboard` },
+    });
+    electron.on('exit', () => void served.close());
+    return electron;
   }
 
   const outDir = await buildShellClient({ outDir: join(root, 'out/desktop-shell'), apiUrl: stack.apiUrl });

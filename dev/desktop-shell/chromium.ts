@@ -163,8 +163,9 @@ export class ChromiumProfiles {
       executablePath: chromiumPath(),
       headless: settings.headless,
       viewport: null,
-      // The shell's windows carry no automation banner.
-      ignoreDefaultArgs: ['--enable-automation'],
+      // The shell's windows carry no automation banner; on screen the first window is an application
+      // window (below) instead of a browser tab.
+      ignoreDefaultArgs: settings.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -175,6 +176,8 @@ export class ChromiumProfiles {
         '--proxy-server=http://127.0.0.1:9',
         '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
         ...(settings.devtools ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
+        // On screen the first window is an application window: no tab strip, no address bar.
+        ...(settings.headless ? [] : ['--app=about:blank']),
       ],
     });
     context.on('close', () => {
