@@ -147,6 +147,8 @@ describe('start-up', () => {
       await second.page.waitForURL((url) => url.pathname === '/dashboard');
       await second.page.getByRole('link', { name: 'My Account' }).waitFor();
     } finally {
+      // Its browser writes into the folder until it has ended.
+      await Promise.all(clients.splice(0).map((client) => client.stop()));
       await served.close();
       await rm(home, { recursive: true, force: true });
     }
@@ -190,7 +192,7 @@ describe('start-up', () => {
       expect(await shell.exited).toBe(0);
       expect(existsSync(join(home, 'ZelvioClient', 'desktop-client', 'desktop-client.log'))).toBe(true);
     } finally {
-      shell.process.kill('SIGKILL');
+      await shell.end();
       await rm(home, { recursive: true, force: true });
       await packaged.remove();
     }
@@ -476,7 +478,7 @@ describe('page diagnostics', () => {
       expect(await shell.waitFor(/control \{"id":1,/, 10000)).toContain('"closing":false');
       expect(shell.lines.some((line) => line.includes('Renderer finished loading'))).toBe(false);
     } finally {
-      shell.process.kill('SIGKILL');
+      await shell.end();
       await rm(home, { recursive: true, force: true });
     }
   });

@@ -49,6 +49,11 @@ const CRASH_REASONS: Readonly<Record<string, string>> = {
   'integrity failure': 'integrity-failure',
 };
 
+/** A request the stand-in answers itself: any address off this machine. */
+export function isOutside(url: URL): boolean {
+  return (url.protocol === 'http:' || url.protocol === 'https:') && !isLocalAddress(url);
+}
+
 export function isLocalAddress(url: URL): boolean {
   const host = url.hostname.toLowerCase();
   return (
@@ -64,8 +69,12 @@ export function profileFolder(userData: string, partition: string | undefined): 
   if (!partition) return join(userData, 'Partitions', '(default)');
   if (partition.startsWith('persist:')) {
     const name = partition.slice('persist:'.length);
-    // The name becomes one folder name, nothing more.
-    return join(userData, 'Partitions', encodeURIComponent(name.toLowerCase()));
+    // The name becomes one folder name inside Partitions, nothing more ("." and ".." included).
+    const folder = encodeURIComponent(name.toLowerCase()).replace(
+      /^\.*$/,
+      (dots) => `_${'%2E'.repeat(dots.length)}`,
+    );
+    return join(userData, 'Partitions', folder);
   }
   return undefined;
 }
@@ -195,7 +204,7 @@ export class ChromiumProfiles {
       },
     );
     await context.route(
-      (url) => url.pathname === DECISION_PATH || !isLocalAddress(url),
+      (url) => url.pathname === DECISION_PATH || isOutside(url),
       (route) => this.#route(route),
     );
     await context.addInitScript({ content: await initScript(settings.preload) });
@@ -234,7 +243,7 @@ export class ChromiumProfiles {
       await route.fulfill({ status: 200, contentType: 'text/plain', body: answer }).catch(() => undefined);
       return;
     }
-    if (isLocalAddress(url)) {
+    if (!isOutside(url)) {
       await route.continue().catch(() => undefined);
       return;
     }

@@ -66,22 +66,28 @@ describe('the single-instance lock', () => {
     expect(notices).toEqual([]);
   });
 
-  it('takes over a lock left by a copy that has died', async () => {
+  it.each([
+    ['its own socket, which goes with the lock', join(tmpdir(), 'zel-shell-99999-0a1b2c3d.sock'), false],
+    ['a file that is not a socket of its own, which stays', 'keep.txt', true],
+  ])('takes over a lock left by a copy that has died, naming %s', async (_case, named, stays) => {
     const dead = spawn(process.execPath, ['-e', '']);
     await new Promise((resolve) => dead.once('exit', resolve));
-    writeFileSync(
-      join(folder, LOCK_FILE_NAME),
-      JSON.stringify({ pid: dead.pid, socket: join(folder, 'gone.sock') }),
-    );
+    const socket = named.startsWith('/') ? named : join(folder, named);
+    writeFileSync(socket, '');
+    writeFileSync(join(folder, LOCK_FILE_NAME), JSON.stringify({ pid: dead.pid, socket }));
 
     const lock = createSingleInstanceLock(
       () => folder,
       () => undefined,
     );
-    expect(lock.acquire({ argv: [], workingDirectory: '/', additionalData: null })).toBe(true);
-    expect(JSON.parse(readFileSync(join(folder, LOCK_FILE_NAME), 'utf8')).pid).toBe(process.pid);
-
-    lock.release();
+    try {
+      expect(lock.acquire({ argv: [], workingDirectory: '/', additionalData: null })).toBe(true);
+      expect(JSON.parse(readFileSync(join(folder, LOCK_FILE_NAME), 'utf8')).pid).toBe(process.pid);
+      expect(existsSync(socket)).toBe(stays);
+    } finally {
+      lock.release();
+      await rm(socket, { force: true });
+    }
     expect(existsSync(join(folder, LOCK_FILE_NAME))).toBe(false);
   });
 

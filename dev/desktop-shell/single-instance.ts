@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 export const LOCK_FILE_NAME = 'desktop-shell.lock';
 const DELIVERY_TIMEOUT_MS = 5000;
@@ -29,6 +29,16 @@ export interface SingleInstanceLock {
   release(): void;
   /** Completes once a notice handed to another copy has been taken (or could not be). */
   delivered(): Promise<void>;
+}
+
+const SOCKET_PREFIX = 'zel-shell-';
+
+function newSocketPath(): string {
+  return join(tmpdir(), `${SOCKET_PREFIX}${process.pid}-${randomBytes(4).toString('hex')}.sock`);
+}
+
+function isOwnSocketName(path: string): boolean {
+  return /^zel-shell-\d+-[0-9a-f]{8}\.sock$/.test(basename(path)) && dirname(path) === tmpdir();
 }
 
 function isAlive(pid: number): boolean {
@@ -116,7 +126,7 @@ export function createSingleInstanceLock(
       const dir = folder();
       mkdirSync(dir, { recursive: true });
       const target = join(dir, LOCK_FILE_NAME);
-      const socket = join(tmpdir(), `zel-shell-${process.pid}-${randomBytes(4).toString('hex')}.sock`);
+      const socket = newSocketPath();
       // Written aside, then linked into place: a reader never sees a half-written lock.
       const staged = `${target}.${process.pid}.${randomBytes(4).toString('hex')}`;
       writeFileSync(staged, JSON.stringify({ pid: process.pid, socket }), { mode: 0o600 });
@@ -141,6 +151,8 @@ export function createSingleInstanceLock(
           } catch {
             // someone else cleared it first
           }
+          // The dead holder's socket, when it is one of ours, goes with its lock.
+          if (holder && isOwnSocketName(holder.socket)) rmSync(holder.socket, { force: true });
         }
         throw new Error(`Could not take the single-instance lock in ${dir}.`);
       } finally {

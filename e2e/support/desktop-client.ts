@@ -143,6 +143,8 @@ export interface SpawnedShell {
   lines: string[];
   exited: Promise<number | null>;
   waitFor(pattern: RegExp, timeoutMs: number): Promise<string>;
+  /** Quits the stand-in as a signal does (its browser closes with it); kills it if it hangs. */
+  end(): Promise<void>;
 }
 
 /** The stand-in as a bare process, for runs the fixture does not cover (a load that fails, say). */
@@ -226,7 +228,16 @@ export function spawnDesktopShell(run: {
       waiters.add(waiter);
     });
   };
-  return { process: child, lines, exited, waitFor };
+  const end = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const ended = await Promise.race([exited.then(() => true), delay(8000).then(() => false)]);
+    if (!ended) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  };
+  return { process: child, lines, exited, waitFor, end };
 }
 
 export async function startDesktopClient(
@@ -254,11 +265,7 @@ export async function startDesktopClient(
 
   const cleanUp = async () => {
     await browser?.close().catch(() => undefined);
-    if (spawned.process.exitCode === null && spawned.process.signalCode === null) {
-      spawned.process.kill('SIGTERM');
-      const ended = await Promise.race([spawned.exited.then(() => true), delay(8000).then(() => false)]);
-      if (!ended) spawned.process.kill('SIGKILL');
-    }
+    await spawned.end();
     await served?.close();
     if (ownHome) await rm(home, { recursive: true, force: true });
   };
