@@ -218,11 +218,23 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
       case 'activate':
         app.emit('activate', shellEvent(), StandInBrowserWindow.getAllWindows().length > 0);
         return {};
+      case 'minimize': {
+        const window =
+          typeof command['window'] === 'number'
+            ? StandInBrowserWindow.fromId(command['window'])
+            : mainWindow();
+        if (!window) throw new Error('There is no window.');
+        window.minimize();
+        return { window: window.id };
+      }
       case 'windows':
         return StandInBrowserWindow.getAllWindows().map((window) => ({
           id: window.id,
           url: window.webContents.getURL(),
           closing: window.isClosing(),
+          focused: window.isFocused(),
+          minimized: window.isMinimized(),
+          visible: window.isVisible(),
         }));
       case 'external-opens':
         return [...externalOpens];

@@ -15,11 +15,13 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { LOCAL_PORT } from '../../app/main/startup.ts';
 import { createEmulatorUser, type EmulatorUser } from '../../dev/auth-emulator.ts';
 import { buildShellClient } from '../../dev/desktop-shell/build.ts';
 import { OUTPUT_PREFIX } from '../../dev/desktop-shell/runtime.ts';
 import { writeDevelopmentRuntimeConfiguration, type DemoStack } from '../../dev/demo-stack.ts';
 import { servePage, type ServedPage } from '../../dev/serve.ts';
+import type { IsolatedNetwork } from './isolated-network.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUN_SCRIPT = join(root, 'dev/desktop-shell/run.ts');
@@ -94,6 +96,13 @@ export interface StartOptions {
   signIn?: boolean;
   /** Extra environment for the host process. */
   env?: Record<string, string>;
+  /**
+   * The packaged layout: the host serves its page itself on 127.0.0.1:17581 (`pageUrl` is then the
+   * address inside the host's network). The port is fixed, so give it a `network` of its own.
+   */
+  packaged?: boolean;
+  /** A network of its own for the host and its second copies; the DevTools endpoint is reached through it. */
+  network?: IsolatedNetwork;
 }
 
 export interface Gamer {
@@ -251,6 +260,8 @@ export async function startDesktopClient(
   let pageUrl: string;
   if (options.pageUrl) {
     pageUrl = options.pageUrl;
+  } else if (options.packaged) {
+    pageUrl = `http://127.0.0.1:${LOCAL_PORT}/dashboard`;
   } else {
     served = await servePage({
       renderer: join(build.appDir, 'renderer'),
@@ -258,9 +269,19 @@ export async function startDesktopClient(
     });
     pageUrl = `${served.url}/dashboard`;
   }
-  const shellArgs = ['--development', '--headless', '--home', home, '--devtools', '--control', '--trace'];
-  const env = { ZEL_WEB_URL: pageUrl, ...options.env };
-  const spawned = spawnDesktopShell({ appDir: build.appDir, shellArgs, appArgs: options.args ?? [], env });
+  const layout = options.packaged ? '--packaged' : '--development';
+  const shellArgs = [layout, '--headless', '--home', home, '--devtools', '--control', '--trace'];
+  const env: Record<string, string> = options.packaged
+    ? { ...options.env }
+    : { ZEL_WEB_URL: pageUrl, ...options.env };
+  const wrapper = options.network?.wrapper;
+  const spawned = spawnDesktopShell({
+    appDir: build.appDir,
+    shellArgs,
+    appArgs: options.args ?? [],
+    env,
+    wrapper,
+  });
   let browser: Browser | undefined;
 
   const cleanUp = async () => {
@@ -276,7 +297,9 @@ export async function startDesktopClient(
     )?.[0];
     if (!endpoint) throw new Error('The stand-in printed no DevTools endpoint.');
     await spawned.waitFor(/ Renderer finished loading$/, 60000);
-    browser = await chromium.connectOverCDP(endpoint);
+    browser = await chromium.connectOverCDP(
+      options.network ? await devToolsThrough(options.network, endpoint) : endpoint,
+    );
     const origin = new URL(pageUrl).origin;
     const page = await findPage(browser, origin);
     // The stand-in answers the page's dialogs itself (a leave prompt is how a window's close control
@@ -354,6 +377,7 @@ export async function startDesktopClient(
         const second = spawnDesktopShell({
           appDir: build.appDir,
           shellArgs: shellArgs.filter((arg) => arg !== '--devtools'),
+          wrapper,
           appArgs: args,
           env,
         });
@@ -375,6 +399,18 @@ export async function startDesktopClient(
     await cleanUp();
     throw new Error(`${(error as Error).message}\n--- host output ---\n${output}`, { cause: error });
   }
+}
+
+/** The browser's DevTools WebSocket inside another network, as reached from here. */
+async function devToolsThrough(network: IsolatedNetwork, endpoint: string): Promise<string> {
+  const inside = new URL(endpoint);
+  const port = String(await network.reach(Number(inside.port)));
+  const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as {
+    webSocketDebuggerUrl: string;
+  };
+  const socket = new URL(version.webSocketDebuggerUrl);
+  socket.port = port;
+  return socket.href;
 }
 
 async function findPage(browser: Browser, origin: string): Promise<Page> {

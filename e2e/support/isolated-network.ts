@@ -1,0 +1,200 @@
+// A network of its own for a client under test: a private network namespace with its own loopback, so
+// that the packaged layout's fixed port never meets another run on this machine. Unix sockets belong to
+// the file system, not to a network, so relays through them join the two loopbacks: chosen ports of this
+// machine answer inside under the same numbers (the demo stack, say), and any port inside can be reached
+// from here through a free port of this machine (the host's page server, the DevTools endpoint).
+//
+//   const network = await openIsolatedNetwork([backendPort]);
+//   spawn(network.wrapper[0], [...network.wrapper.slice(1), program, ...args]);   // runs inside
+//   const port = await network.reach(17581);                                     // here → inside
+//   await network.close();
+//
+// Run alone (inside the namespace, by openIsolatedNetwork): node isolated-network.ts <folder> <ports...>
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const INWARD_SOCKET = 'inward.sock';
+const READY_LINE = 'relays ready';
+const MAX_HEADER_BYTES = 16;
+
+const outwardSocket = (port: number | string) => `outward-${port}.sock`;
+
+export interface IsolatedNetwork {
+  /** A command prefix that runs a program inside the network. */
+  readonly wrapper: string[];
+  /** A port of this machine's loopback that leads to the given port inside. */
+  reach(port: number): Promise<number>;
+  /** Ends the relays; programs still running inside keep the network until they end. */
+  close(): Promise<void>;
+}
+
+/** Whether this machine can give a process a network of its own (it needs the right to enter one). */
+export function canIsolateNetwork(): boolean {
+  const probe = spawnSync('unshare', ['--net', '--', 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' });
+  const enter = spawnSync('nsenter', ['--net=/proc/self/ns/net', '--', 'true'], { stdio: 'ignore' });
+  return probe.status === 0 && enter.status === 0;
+}
+
+/** Connects two sockets both ways; either one failing or closing ends both. */
+function splice(a: Socket, b: Socket): void {
+  a.pipe(b);
+  b.pipe(a);
+  const end = () => {
+    a.destroy();
+    b.destroy();
+  };
+  for (const socket of [a, b]) {
+    socket.on('error', end);
+    socket.on('close', end);
+  }
+}
+
+function listening(server: Server, where: { port: number; host: string } | string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    const done = () => {
+      server.off('error', reject);
+      resolve();
+    };
+    if (typeof where === 'string') server.listen(where, done);
+    else server.listen(where.port, where.host, done);
+  });
+}
+
+/** Keeps track of a server's connections, so that closing it does not wait for them. */
+function tracked(server: Server): Server {
+  const open = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+  const close = server.close.bind(server);
+  server.close = (callback?: (error?: Error) => void) => {
+    for (const socket of open) socket.destroy();
+    return close(callback);
+  };
+  return server;
+}
+
+/** Starts the namespace with its relays; `outward` are ports of this machine to answer inside as well. */
+export async function openIsolatedNetwork(outward: readonly number[]): Promise<IsolatedNetwork> {
+  const folder = await mkdtemp(join(tmpdir(), 'zel-e2e-net-'));
+  const servers: Server[] = [];
+  const closeServers = () =>
+    Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  let relay: ChildProcess | undefined;
+  try {
+    for (const port of outward) {
+      const server = tracked(createServer((inside) => splice(inside, connect(port, '127.0.0.1'))));
+      await listening(server, join(folder, outwardSocket(port)));
+      servers.push(server);
+    }
+    const child = spawn(
+      'unshare',
+      [
+        '--net',
+        '--',
+        'sh',
+        '-c',
+        'ip link set lo up && exec "$@"',
+        'sh',
+        process.execPath,
+        import.meta.filename,
+        folder,
+        ...outward.map(String),
+      ],
+      // Its standard input ends with this process, and the relay with it.
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    relay = child;
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        if (output.includes(READY_LINE)) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`The network relay ended (${code}): ${output}`)));
+      child.once('error', reject);
+    });
+    // unshare and sh both exec: the relay's process id is the namespace's handle.
+    const wrapper = ['nsenter', `--net=/proc/${child.pid}/ns/net`, '--'];
+    const reached = new Map<number, Promise<number>>();
+    return {
+      wrapper,
+      reach(port) {
+        let local = reached.get(port);
+        if (!local) {
+          const server = tracked(
+            createServer((here) => {
+              const inside = connect(join(folder, INWARD_SOCKET));
+              inside.write(`${port}\n`);
+              splice(here, inside);
+            }),
+          );
+          servers.push(server);
+          local = listening(server, { port: 0, host: '127.0.0.1' }).then(() => {
+            const address = server.address();
+            return typeof address === 'object' && address ? address.port : 0;
+          });
+          reached.set(port, local);
+        }
+        return local;
+      },
+      async close() {
+        child.kill('SIGTERM');
+        await closeServers();
+        await rm(folder, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    relay?.kill('SIGKILL');
+    await closeServers();
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Inside the namespace: the chosen ports lead out, and the inward socket leads to any port in here. */
+async function runRelays(folder: string, ports: readonly string[]): Promise<void> {
+  for (const port of ports) {
+    const server = createServer((here) => splice(here, connect(join(folder, outwardSocket(port)))));
+    await listening(server, { port: Number(port), host: '127.0.0.1' });
+  }
+  // Each inward connection names the port it wants in its first line.
+  const inward = createServer((from) => {
+    let header = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      header = Buffer.concat([header, chunk]);
+      const newline = header.indexOf(0x0a);
+      if (newline < 0) {
+        if (header.length > MAX_HEADER_BYTES) from.destroy();
+        return;
+      }
+      from.off('data', onData);
+      const port = Number(header.subarray(0, newline).toString('ascii'));
+      if (!Number.isInteger(port) || port < 1 || port > 65535) {
+        from.destroy();
+        return;
+      }
+      const to = connect(port, '127.0.0.1');
+      const rest = header.subarray(newline + 1);
+      if (rest.length > 0) to.write(rest);
+      splice(from, to);
+    };
+    from.on('data', onData);
+    from.on('error', () => from.destroy());
+  });
+  await listening(inward, join(folder, INWARD_SOCKET));
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.resume();
+  process.stdout.write(`${READY_LINE}\n`);
+}
+
+if (import.meta.main) {
+  const [folder, ...ports] = process.argv.slice(2);
+  if (!folder) throw new Error('Usage: isolated-network.ts <folder> <ports...>');
+  await runRelays(folder, ports);
+}
