@@ -1,15 +1,18 @@
 // `npm run dev`: the page's development server on [::1]:4202 and the host in development mode on it,
-// both rebuilt on change. ZEL_WEB_URL, when set, is the address the host opens instead.
+// both rebuilt on change; the host restarts after each rebuild. ZEL_WEB_URL, when set, is the address the
+// host opens instead. Without Electron's binary the host runs in the desktop-shell stand-in.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
-import { resolve } from 'node:path';
-import { context } from 'esbuild';
+import { context, type BuildOptions } from 'esbuild';
 import { buildHost, hostBuildOptions } from './build.ts';
+import { buildShellHost, ELECTRON_STAND_IN } from './desktop-shell/build.ts';
 import { electronBinary } from './electron-binary.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const hostDir = resolve(root, 'out/dev-host');
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const binary = electronBinary();
+const hostDir = resolve(root, binary ? 'out/dev-host' : 'out/dev-shell');
 
 const pageServer = spawn(process.execPath, [ng, 'serve'], {
   cwd: root,
@@ -17,18 +20,36 @@ const pageServer = spawn(process.execPath, [ng, 'serve'], {
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
 
-await buildHost(hostDir);
-const binary = electronBinary();
-let host: ChildProcess | undefined;
+let watchOptions: BuildOptions;
+if (binary) {
+  await buildHost(hostDir);
+  watchOptions = hostBuildOptions(hostDir);
+} else {
+  await buildShellHost(hostDir);
+  watchOptions = {
+    ...hostBuildOptions(hostDir),
+    entryPoints: { main: join(root, 'app/main/main.ts') },
+    alias: { electron: ELECTRON_STAND_IN },
+    external: [],
+  };
+  console.log(
+    "Electron's binary is not available on this machine: the host runs in the desktop-shell stand-in.",
+  );
+}
 
+let host: ChildProcess | undefined;
 function restartHost(): void {
-  if (!binary) return;
   host?.kill();
-  host = spawn(binary, [hostDir], { stdio: 'inherit', env: process.env });
+  host = binary
+    ? spawn(binary, [hostDir], { stdio: 'inherit', env: process.env })
+    : spawn(process.execPath, [join(root, 'dev/desktop-shell/run.ts'), '--development', hostDir], {
+        stdio: 'inherit',
+        env: process.env,
+      });
 }
 
 const watcher = await context({
-  ...hostBuildOptions(hostDir),
+  ...watchOptions,
   plugins: [
     {
       name: 'restart-host',
@@ -41,13 +62,6 @@ const watcher = await context({
   ],
 });
 await watcher.watch();
-
-if (!binary) {
-  console.log(
-    "Electron's binary is not available on this machine: the host is rebuilt on change but not started. " +
-      `The page runs at ${process.env['ZEL_WEB_URL'] || 'http://[::1]:4202/dashboard'}.`,
-  );
-}
 
 const stop = () => {
   host?.kill();
