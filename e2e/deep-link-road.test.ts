@@ -26,6 +26,10 @@ const isolated = canIsolateNetwork();
 const portTaken =
   !isolated &&
   spawnSync('bash', ['-c', `exec 3<>/dev/tcp/127.0.0.1/${LOCAL_PORT}`], { stdio: 'ignore' }).status === 0;
+// Under CI nothing is skipped for lack of a tool.
+if (portTaken && process.env['CI']) {
+  throw new Error(`port ${LOCAL_PORT} is in use and this machine gives no private network namespace`);
+}
 
 let stack: DemoStack;
 let network: IsolatedNetwork | undefined;

@@ -157,6 +157,8 @@ describe('start-up', () => {
   it('runs the packaged layout on the host’s own page server at 127.0.0.1:17581', async (context) => {
     const isolation = packagedRunIsolation();
     if (!isolation.ok) {
+      // Under CI nothing is skipped for lack of a tool.
+      if (process.env['CI']) throw new Error(isolation.reason);
       context.skip(isolation.reason);
       return;
     }
