@@ -1,9 +1,9 @@
 // The composition root: the only place that wires the desktop shell to the host's modules.
-import { app, BrowserWindow, ipcMain, shell, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { HOST_EVENTS } from '../bridge/contract.ts';
+import { app, BrowserWindow, ipcMain, shell, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
 import { autoUpdater } from 'electron-updater';
+import { HOST_EVENTS } from '../bridge/contract.ts';
 import {
   createReceiptStore,
   createTakeDeepLinkHandler,
@@ -16,8 +16,22 @@ import {
   type ParsedDeepLink,
   type PendingDeepLinkSlot,
 } from '../deep-link.ts';
-import { configureUpdates, createUpdateHandlers, type UpdateController } from '../updates.ts';
 import { createPageServer, pageServerStarter } from '../local-server.ts';
+import {
+  createDaemonClient,
+  createDaemonHandlers,
+  daemonProtoPath,
+  IDENTITY_FILE,
+} from '../netbird-daemon.ts';
+import {
+  createServiceControl,
+  createServiceHandlers,
+  createToolRunner,
+  fileExists,
+} from '../netbird-service.ts';
+import { createPingHandler } from '../ping-service.ts';
+import { configureUpdates, createUpdateHandlers, type UpdateController } from '../updates.ts';
+import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
 import { registerChannels } from './channels.ts';
 import { createCloseProtocol } from './close-protocol.ts';
 import { createLog } from './log.ts';
@@ -32,20 +46,6 @@ import {
 } from './startup.ts';
 import { expectedOrigin, trustedSender } from './trusted-sender.ts';
 import { navigationStaysInWindow, openExternal, windowOpenAction } from './window-policy.ts';
-import {
-  createDaemonClient,
-  createDaemonHandlers,
-  daemonProtoPath,
-  IDENTITY_FILE,
-} from '../netbird-daemon.ts';
-import {
-  createServiceControl,
-  createServiceHandlers,
-  createToolRunner,
-  fileExists,
-} from '../netbird-service.ts';
-import { createPingHandler } from '../ping-service.ts';
-import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
 
 const DEVELOPMENT_URL = developmentUrl(process.env);
 const SNAPSHOT_DELAY_MS = 1200;
@@ -194,11 +194,8 @@ function readManifest(): unknown {
   }
 }
 
-function createWindowOnce(): Promise<BrowserWindow> {
-  return buildWindow();
-}
-
-const createWindow = coalesce(createWindowOnce);
+// Two quick calls (an activation and a deep link, say) build one window.
+const createWindow = coalesce(buildWindow);
 
 async function buildWindow(): Promise<BrowserWindow> {
   closeProtocol.reset();
