@@ -2,8 +2,9 @@
 // in headless Chromium. Prints the median time of one search keystroke's update and of one view change, each
 // as a ratio to one display frame (16.7 ms). Target: both at most 1.
 //
-// One update is timed from the input event (or the tab's click) through change detection, the page-motion
-// watcher's reaction and the style and layout of the new frame.
+// One update is timed as busy time: from the input event (or the tab's click) through change detection and
+// the page-motion watcher's reaction, plus the rendering of the next frame (style, layout, paint, the reveal
+// animations it starts).
 //
 // Usage: npm run bench:catalogue [-- --games N --rounds N]
 import { spawn } from 'node:child_process';
@@ -86,18 +87,33 @@ try {
         const { app } = (globalThis as unknown as { zelCatalogueBench: { app: { tick(): void } } })
           .zelCatalogueBench;
         const nextFrame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        // Busy time of one update: its own task (the change, change detection and the page-motion watcher's
+        // reaction), then the rendering of the frame that shows it (style, layout, paint and whatever runs in
+        // that frame). The wait for the frame in between is idle time and is left out.
+        const frameWork = (): Promise<number> =>
+          new Promise((done) =>
+            requestAnimationFrame(() => {
+              const frameStart = performance.now();
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done(performance.now() - frameStart);
+              channel.port2.postMessage(null);
+            }),
+          );
+        const settled = async () => {
+          const since = performance.now();
+          await nextFrame();
+          while (document.getAnimations().length > 0 && performance.now() - since < 1500) await nextFrame();
+        };
         const time = async (update: () => void): Promise<number> => {
           const start = performance.now();
           update();
           app.tick();
-          // The page-motion watcher reacts to the new cards in the next microtask.
           await Promise.resolve();
-          void document.documentElement.getBoundingClientRect();
-          void document.body.offsetHeight;
-          const end = performance.now();
-          await nextFrame();
-          await nextFrame();
-          return end - start;
+          const ownTask = performance.now() - start;
+          const rendering = await frameWork();
+          // The next update starts on a settled page, as after a gamer's look at the new cards.
+          await settled();
+          return ownTask + rendering;
         };
 
         const tabs = () => Array.from(document.querySelectorAll<HTMLButtonElement>('[role="tab"]'));

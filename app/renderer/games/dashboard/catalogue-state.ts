@@ -7,6 +7,7 @@ import {
   type ScrollMetrics,
   featuredCollections,
   gamesForView,
+  isFree,
   popularityOrder,
   searchGames,
   searchableNames,
@@ -31,6 +32,7 @@ export class CatalogueState {
   private gamesRequested = false;
 
   private readonly popular = computed(() => popularityOrder(this.apiGames()));
+  private readonly freePopular = computed(() => this.popular().filter(isFree));
   private readonly names = computed(() => searchableNames(this.apiGames()));
 
   readonly featuredGamesByCollection = computed(() =>
@@ -39,7 +41,9 @@ export class CatalogueState {
   readonly hasFeaturedGames = computed(() =>
     this.featuredGamesByCollection().some((collection) => collection.cards.length > 0),
   );
-  readonly apiGamesForView = computed(() => gamesForView(this.activeView(), this.popular()));
+  readonly apiGamesForView = computed(() =>
+    gamesForView(this.activeView(), this.popular(), () => this.freePopular()),
+  );
   readonly visibleApiGamesForView = computed(() => this.cards(this.apiGamesForView()));
   readonly searchResults = computed(() => searchGames(this.apiGames(), this.query(), this.names()));
   readonly visibleSearchResults = computed(() => this.cards(this.searchResults()));

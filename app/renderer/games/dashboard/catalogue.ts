@@ -166,10 +166,17 @@ export function featuredCollections(
   });
 }
 
-/** The list of a full view, in popularity order; Explore has none of its own. */
-export function gamesForView(view: CatalogueView, popular: readonly Game[]): readonly Game[] {
+/**
+ * The list of a full view, in popularity order; Explore has none of its own. `free` may be passed in
+ * when the free games in popularity order are at hand already.
+ */
+export function gamesForView(
+  view: CatalogueView,
+  popular: readonly Game[],
+  free: () => readonly Game[] = () => popular.filter(isFree),
+): readonly Game[] {
   if (view === 'All Games') return popular;
-  if (view === 'Free to Play') return popular.filter(isFree);
+  if (view === 'Free to Play') return free();
   return [];
 }
 

@@ -236,9 +236,9 @@ describe('DashboardComponent', () => {
         });
         expect(second!.querySelector('img')!.getAttribute('src')).toBe(FALLBACK_COVER);
         expect(second!.querySelector('img')!.getAttribute('alt')).toBe('Pale Harbor cover art');
-        expect(text(first!.querySelector('.game-badges'))).toBe('Play now');
+        expect(text(first!.querySelector('.game-status'))).toBe('Play now');
         expect(text(first!.querySelector('.badge-free'))).toBe('Free');
-        expect(text(second!.querySelector('.game-badges'))).toBe('Install');
+        expect(text(second!.querySelector('.game-status'))).toBe('Install');
         expect(second!.querySelector('.badge-free')).toBeNull();
         expect(text(first!.querySelector('.game-overlay'))).toBe('Play in desktop app');
         // One focusable element per card: the link itself.
