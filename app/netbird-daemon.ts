@@ -59,7 +59,7 @@ type UnaryMethod = (
   options: { deadline: Date },
   callback: (error: grpc.ServiceError | null, response: unknown) => void,
 ) => unknown;
-type DaemonStub = grpc.Client & Record<Rpc, UnaryMethod>;
+type DaemonRpcClient = grpc.Client & Record<Rpc, UnaryMethod>;
 
 export interface DaemonClientDeps {
   /** The "daemon.proto" to load when the client is made. */
@@ -153,10 +153,10 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
   const identityFile = () =>
     typeof deps.identityFile === 'function' ? deps.identityFile() : deps.identityFile;
 
-  let client: DaemonStub | null = null;
+  let client: DaemonRpcClient | null = null;
   let queueTail: Promise<unknown> = Promise.resolve();
 
-  function stub(): DaemonStub {
+  function rpcClient(): DaemonRpcClient {
     if (client) return client;
     // Read at every first use, so a definition file that appears later is picked up by the next client.
     const definition = protoLoader.loadSync(deps.protoPath, PROTO_LOADER_OPTIONS);
@@ -166,7 +166,7 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
     client = new loaded.daemon.DaemonService(
       address,
       grpc.credentials.createInsecure(),
-    ) as unknown as DaemonStub;
+    ) as unknown as DaemonRpcClient;
     return client;
   }
 
@@ -179,7 +179,7 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
   function call<T>(rpc: Rpc, request: object, timeoutMs: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       try {
-        stub()[rpc](request, { deadline: new Date(now() + timeoutMs) }, (error, response) => {
+        rpcClient()[rpc](request, { deadline: new Date(now() + timeoutMs) }, (error, response) => {
           if (error) reject(error);
           else resolve(response as T);
         });
