@@ -1,7 +1,7 @@
 // Launch receipts: proof, for a browser page that handed over to the desktop client, that the client's
 // own page took its link. They live in memory only and expire after a minute.
 
-import type { HostEvent } from './bridge/contract.ts';
+import { HOST_EVENTS } from './bridge/contract.ts';
 import type { RequestHandlers } from './main/channels.ts';
 
 export const RECEIPT_LIFETIME_MS = 60000;
@@ -119,8 +119,6 @@ export interface DeepLinkIntake {
   log(message: string): void;
 }
 
-export const DEEP_LINK_EVENT: HostEvent = 'app:deep-link';
-
 /**
  * Makes a valid link the pending one (replacing one the page has not taken), brings the window to the
  * front and tells its page. On macOS a closed window is built again; the page then takes the link as it
@@ -144,7 +142,7 @@ export async function receiveDeepLink(value: unknown, intake: DeepLinkIntake): P
   if (window.isMinimized()) window.restore();
   window.show();
   window.focus();
-  window.webContents.send(DEEP_LINK_EVENT);
+  window.webContents.send(HOST_EVENTS.deepLink);
 }
 
 export interface TakeDeepLinkDeps {
