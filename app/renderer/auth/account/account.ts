@@ -7,6 +7,7 @@ import { ClosingDialog } from '../../core/dialog/closing-dialog';
 import { DialogComponent } from '../../core/dialog/dialog';
 import { formatCredits } from '../../core/format/credits';
 import { meetsPasswordRequirements, passwordStrength, passwordsMatch } from '../../core/forms/validation';
+import { FormFieldComponent } from '../../core/forms/form-field';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 
 /** Rough play time the balance buys: a fixed rate, independent of any offer. */
@@ -17,7 +18,7 @@ export type PasswordField = 'current' | 'new' | 'confirm';
 /** The account page: the signed-in address, the balance with a play-time estimate, activity links, password change. */
 @Component({
   selector: 'zel-account',
-  imports: [DashboardNavigationComponent, DialogComponent, NgTemplateOutlet, RouterLink],
+  imports: [DashboardNavigationComponent, DialogComponent, FormFieldComponent, NgTemplateOutlet, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account.html',
   styleUrls: ['../../core/forms/form-controls.css', './account.css'],

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { Router, RouterLink } from '@angular/router';
 import { AuthService } from '../../core/auth/auth-service';
 import { isEmailShape, meetsPasswordRequirements } from '../../core/forms/validation';
+import { FormFieldComponent } from '../../core/forms/form-field';
 import { AuthLayoutComponent } from '../layout/auth-layout';
 
 const DESKTOP_ONBOARDING = '/desktop-onboarding';
@@ -9,7 +10,7 @@ const DESKTOP_ONBOARDING = '/desktop-onboarding';
 /** Account creation with e-mail and password or Google; every new account goes on to the desktop onboarding. */
 @Component({
   selector: 'zel-create-account',
-  imports: [AuthLayoutComponent, RouterLink],
+  imports: [AuthLayoutComponent, FormFieldComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './create-account.html',
   styleUrls: ['../../core/forms/form-controls.css', './create-account.css'],

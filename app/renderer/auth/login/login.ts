@@ -2,13 +2,14 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { AuthService } from '../../core/auth/auth-service';
 import { isEmailShape } from '../../core/forms/validation';
+import { FormFieldComponent } from '../../core/forms/form-field';
 import { AuthLayoutComponent } from '../layout/auth-layout';
 import { returnTarget } from './return-target';
 
 /** The sign-in screen: e-mail and password or Google, then back to where the sign-in guard came from. */
 @Component({
   selector: 'zel-login',
-  imports: [AuthLayoutComponent, RouterLink],
+  imports: [AuthLayoutComponent, FormFieldComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.html',
   styleUrls: ['../../core/forms/form-controls.css', './login.css'],
