@@ -216,6 +216,26 @@ describe('DesktopRigSelectComponent', () => {
       expect(page.el.querySelector('zel-install-notice')).not.toBeNull();
       expect(page.button('Price')?.getAttribute('aria-pressed')).toBe('true');
     });
+
+    it('a new query on the open screen starts a new visit; answers for the old one change nothing', async () => {
+      const page = await open();
+      const oldPing = page.pings[0]!;
+      await page.router.navigateByUrl('/desktop/rig-select?context=no-game');
+      await page.settle();
+      expect(page.text(page.el.querySelector('h1'))).toBe('Choose a gaming rig');
+      expect(page.all.fn).toHaveBeenCalledTimes(1);
+      expect(page.column(0)).toEqual(['ZEL-1', 'ZEL-2', 'ZEL-3', 'ZEL-4', 'ZEL-5']);
+      expect(page.button('Price')?.getAttribute('aria-pressed')).toBe('true');
+
+      oldPing.resolve(pingAnswer({ '100.64.0.1': 5 }));
+      await page.settle();
+      expect(page.column(2)[0]).toBe('— Checking');
+      // One refresh pending, one probe running: the old visit left nothing behind.
+      expect(vi.getTimerCount()).toBe(1);
+      await page.settle(AVAILABILITY_REFRESH_MS);
+      expect(page.forGame.fn).toHaveBeenCalledTimes(1);
+      expect(page.all.fn).toHaveBeenCalledTimes(2);
+    });
   });
 
   describe('the table', () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
+import { skip } from 'rxjs';
 import { apiErrorCodeOf } from '../../core/api/api-error';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
@@ -32,6 +33,7 @@ import {
   readSelectionQuery,
   sessionQuery,
   unavailableQuery,
+  type SelectionQuery,
   type UnavailableState,
 } from './selection-query';
 
@@ -72,14 +74,15 @@ export class DesktopRigSelectComponent {
   private readonly bridge = inject(DESKTOP_BRIDGE);
   protected readonly auth = inject(AuthService);
 
-  private readonly query = readSelectionQuery(inject(ActivatedRoute).snapshot.queryParamMap);
-  protected readonly gameName = this.query.gameName;
-  protected readonly gameImage = this.query.gameImage;
-  protected readonly noGameSelected = this.query.mode === 'no-game';
-  protected readonly installingGame = this.query.mode === 'install';
+  private readonly route = inject(ActivatedRoute);
+  private readonly query = signal(readSelectionQuery(this.route.snapshot.queryParamMap));
+  protected readonly gameName = computed(() => this.query().gameName);
+  protected readonly gameImage = computed(() => this.query().gameImage);
+  protected readonly noGameSelected = computed(() => this.query().mode === 'no-game');
+  protected readonly installingGame = computed(() => this.query().mode === 'install');
 
   readonly rigs = signal<Rig[]>([]);
-  readonly sort = signal<RigSort>(initialSort(this.query.mode));
+  readonly sort = signal<RigSort>(initialSort(this.query().mode));
   readonly isLoading = signal(true);
   readonly hasLoadError = signal(false);
   readonly startingRigId = signal<Identifier | undefined>(undefined);
@@ -97,6 +100,11 @@ export class DesktopRigSelectComponent {
   );
 
   private destroyed = false;
+  /**
+   * Counts the screen's visits: a new query on the same route is a new visit, with a fresh state. An
+   * answer for an earlier visit, or after the screen was left, changes nothing and schedules nothing.
+   */
+  private visit = 0;
   private latencyTimer: ReturnType<typeof setTimeout> | undefined;
   private availabilityTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -104,13 +112,41 @@ export class DesktopRigSelectComponent {
   protected readonly gaugeImage = gaugeImage;
 
   constructor() {
+    // The router keeps this screen when only the query changes (the navigation's "Gaming Rigs" link
+    // from a game's rigs, say): that is a new visit all the same.
+    const queryChanges = this.route.queryParamMap
+      .pipe(skip(1))
+      .subscribe((params) => this.startVisit(readSelectionQuery(params)));
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
-      clearTimeout(this.latencyTimer);
-      clearTimeout(this.availabilityTimer);
-      this.latencyTimer = this.availabilityTimer = undefined;
+      queryChanges.unsubscribe();
+      this.cancelTimers();
     });
     void this.loadRigs();
+  }
+
+  private startVisit(query: SelectionQuery): void {
+    this.visit++;
+    this.cancelTimers();
+    this.query.set(query);
+    this.sort.set(initialSort(query.mode));
+    this.rigs.set([]);
+    this.startingRigId.set(undefined);
+    this.selectedPage.set(1);
+    this.availabilityNotice.set(undefined);
+    this.closeLowCreditsModal();
+    void this.loadRigs();
+  }
+
+  private cancelTimers(): void {
+    clearTimeout(this.latencyTimer);
+    clearTimeout(this.availabilityTimer);
+    this.latencyTimer = this.availabilityTimer = undefined;
+  }
+
+  /** The visit an answer was asked for has ended. */
+  private isOver(visit: number): boolean {
+    return this.destroyed || visit !== this.visit;
   }
 
   chooseSort(sort: RigSort): void {
@@ -134,17 +170,20 @@ export class DesktopRigSelectComponent {
   }
 
   addCredits(): void {
-    void this.router.navigate(['/wallet'], { queryParams: { intent: 'rig-session', game: this.gameName } });
+    void this.router.navigate(['/wallet'], {
+      queryParams: { intent: 'rig-session', game: this.gameName() },
+    });
   }
 
   async loadRigs(): Promise<void> {
+    const visit = this.visit;
     this.isLoading.set(true);
     this.hasLoadError.set(false);
     try {
       const records = await this.requestAvailableRigs();
-      if (this.destroyed) return;
+      if (this.isOver(visit)) return;
       if (records.length === 0) {
-        await this.handleNoAvailableRigs(asksForAllRigs(this.query));
+        await this.handleNoAvailableRigs(visit);
         return;
       }
       this.syncAvailableRigs(records);
@@ -152,67 +191,70 @@ export class DesktopRigSelectComponent {
       this.scheduleLatencyMeasurement();
       this.scheduleAvailabilityRefresh();
     } catch {
+      if (this.isOver(visit)) return;
       this.hasLoadError.set(true);
       this.rigs.set([]);
     } finally {
-      this.isLoading.set(false);
+      if (!this.isOver(visit)) this.isLoading.set(false);
     }
   }
 
   /** Starts a session on the rig, after making sure the private network is up and the rig still free. */
   async startSession(rigId: Identifier): Promise<void> {
     if (this.startingRigId() !== undefined) return;
+    const visit = this.visit;
     this.startingRigId.set(rigId);
     this.availabilityNotice.set(undefined);
     try {
       try {
         await this.auth.ensureDesktopNetworking();
       } catch (failure) {
-        if (this.destroyed) return;
+        if (this.isOver(visit)) return;
         const message = failure instanceof Error ? failure.message : '';
         this.availabilityNotice.set(message || NETWORKING_FAILED);
         return;
       }
-      if (this.destroyed) return;
+      if (this.isOver(visit)) return;
       try {
-        await this.createSessionOn(rigId);
+        await this.createSessionOn(rigId, visit);
       } catch (failure) {
-        await this.recoverFromFailedStart(rigId, failure);
+        await this.recoverFromFailedStart(rigId, failure, visit);
       }
     } finally {
-      this.startingRigId.set(undefined);
+      if (visit === this.visit) this.startingRigId.set(undefined);
     }
   }
 
-  private async createSessionOn(rigId: Identifier): Promise<void> {
+  private async createSessionOn(rigId: Identifier, visit: number): Promise<void> {
     const records = await this.requestAvailableRigs();
-    if (this.destroyed) return;
+    if (this.isOver(visit)) return;
     this.syncAvailableRigs(records);
     if (!this.isListed(rigId)) {
-      await this.rigGone(records.length);
+      await this.rigGone(records.length, visit);
       return;
     }
     const session = await this.rigsApi.createSession(rigId);
     await this.gamerStore.refresh();
-    if (this.destroyed) return;
+    if (this.isOver(visit)) return;
     const rate = this.rigs().find((rig) => rig.id === rigId)?.price ?? 0;
-    const queryParams = sessionQuery(this.query, { sessionId: session?.id, rigId, rate, at: new Date() });
+    const started = { sessionId: session?.id, rigId, rate, at: new Date() };
+    const queryParams = sessionQuery(this.query(), started);
     await this.router.navigate(['/desktop/session'], { queryParams });
   }
 
   /** A failed start: first whether the rig is still there, then what the service said. */
-  private async recoverFromFailedStart(rigId: Identifier, failure: unknown): Promise<void> {
+  private async recoverFromFailedStart(rigId: Identifier, failure: unknown, visit: number): Promise<void> {
     let records: GamingRig[] | undefined;
     try {
       records = await this.requestAvailableRigs();
     } catch {
       // The service's answer to the start still tells what to do.
     }
-    if (this.destroyed) return;
+    if (this.isOver(visit)) return;
     if (records) {
       this.syncAvailableRigs(records);
       if (!this.isListed(rigId)) {
-        await this.rigGone(records.length);
+        await this.rigGone(records.length, visit);
         return;
       }
     }
@@ -222,7 +264,7 @@ export class DesktopRigSelectComponent {
         return;
       case 'gamingSessionAlreadyOpened':
         await this.gamerStore.refresh();
-        if (this.destroyed) return;
+        if (this.isOver(visit)) return;
         await this.router.navigate(['/desktop/session'], { queryParams: { context: 'guard' } });
         return;
       default:
@@ -234,14 +276,15 @@ export class DesktopRigSelectComponent {
     return this.rigs().some((rig) => rig.id === rigId);
   }
 
-  private async rigGone(remaining: number): Promise<void> {
+  private async rigGone(remaining: number, visit: number): Promise<void> {
     if (remaining > 0) this.availabilityNotice.set(RIG_TAKEN);
-    else await this.handleNoAvailableRigs(asksForAllRigs(this.query));
+    else await this.handleNoAvailableRigs(visit);
   }
 
   private requestAvailableRigs(): Promise<GamingRig[]> {
-    const { gameId } = this.query;
-    return asksForAllRigs(this.query) || gameId === undefined
+    const query = this.query();
+    const { gameId } = query;
+    return asksForAllRigs(query) || gameId === undefined
       ? this.rigsApi.getRigs()
       : this.rigsApi.getRigsForGame(gameId);
   }
@@ -252,15 +295,16 @@ export class DesktopRigSelectComponent {
   }
 
   /** Always ends by leaving for the rig-unavailable screen. */
-  private async handleNoAvailableRigs(askedForAllRigs: boolean): Promise<void> {
+  private async handleNoAvailableRigs(visit: number): Promise<void> {
+    const query = this.query();
     let state: UnavailableState = 'all-busy';
-    if (!askedForAllRigs) {
+    if (!asksForAllRigs(query)) {
       const others = await this.rigsApi.getRigs();
-      if (this.destroyed) return;
-      if (others.length > 0) state = this.query.installedRigCount > 0 ? 'preinstalled-busy' : 'not-installed';
+      if (this.isOver(visit)) return;
+      if (others.length > 0) state = query.installedRigCount > 0 ? 'preinstalled-busy' : 'not-installed';
     }
     await this.router.navigate(['/desktop/rig-unavailable'], {
-      queryParams: unavailableQuery(this.query, state),
+      queryParams: unavailableQuery(query, state),
     });
   }
 
@@ -274,14 +318,15 @@ export class DesktopRigSelectComponent {
   }
 
   private async measureLatency(): Promise<void> {
+    const visit = this.visit;
     const addresses = probeAddresses(this.rigs());
     if (addresses.length === 0) return;
     try {
       const result = await this.bridge!.pingDesktopRigs(addresses);
-      if (this.destroyed) return;
+      if (this.isOver(visit)) return;
       this.rigs.update((rigs) => applyMeasurement(rigs, result));
     } catch {
-      if (this.destroyed) return;
+      if (this.isOver(visit)) return;
       this.rigs.update(clearLatencies);
     }
     this.scheduleLatencyMeasurement(REMEASURE_MS);
@@ -297,13 +342,14 @@ export class DesktopRigSelectComponent {
   }
 
   private async refreshAvailability(): Promise<void> {
+    const visit = this.visit;
     if (this.startingRigId() === undefined) {
       try {
         const records = await this.requestAvailableRigs();
-        if (this.destroyed) return;
+        if (this.isOver(visit)) return;
         if (this.startingRigId() === undefined) {
           if (records.length === 0) {
-            await this.handleNoAvailableRigs(asksForAllRigs(this.query));
+            await this.handleNoAvailableRigs(visit);
             return;
           }
           this.syncAvailableRigs(records);
@@ -313,7 +359,7 @@ export class DesktopRigSelectComponent {
         // The last list stays; the next turn asks again.
       }
     }
-    this.scheduleAvailabilityRefresh();
+    if (!this.isOver(visit)) this.scheduleAvailabilityRefresh();
   }
 
   protected revealDelay(position: number): number {

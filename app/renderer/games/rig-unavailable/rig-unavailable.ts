@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { InstallNoticeComponent } from '../install-notice/install-notice';
@@ -20,9 +21,13 @@ const PASSED_ON = ['gameId', 'gameName', 'gameImage', 'installedRigCount'] as co
 })
 export class DesktopRigUnavailableComponent {
   private readonly router = inject(Router);
-  private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+  private readonly route = inject(ActivatedRoute);
+  /** Followed, since the router keeps this screen when only the query changes. */
+  private readonly query = toSignal(this.route.queryParamMap, {
+    initialValue: this.route.snapshot.queryParamMap,
+  });
 
-  protected readonly content = unavailableContent(this.query.get('state'));
+  protected readonly content = computed(() => unavailableContent(this.query().get('state')));
 
   chooseAnotherGame(): void {
     void this.router.navigate(['/dashboard']);
@@ -31,7 +36,7 @@ export class DesktopRigUnavailableComponent {
   installOnRig(): void {
     const passedOn: Record<string, string> = {};
     for (const name of PASSED_ON) {
-      const value = this.query.get(name);
+      const value = this.query().get(name);
       if (value !== null) passedOn[name] = value;
     }
     void this.router.navigate(['/desktop/rig-select'], {

@@ -205,6 +205,14 @@ describe('DesktopSessionComponent', () => {
       expect(page.root().querySelector('zel-install-notice')).toBeNull();
     });
 
+    it('follows a new query on the open screen', async () => {
+      const page = await open({ url: '/desktop/session?context=game-installed&game=Nebula%20Drift' });
+      await page.router.navigateByUrl('/desktop/session?context=guard&end=true');
+      await page.settle();
+      expect(page.title()).toBe('You’re already using a gaming rig');
+      expect(page.dialog()).not.toBeNull();
+    });
+
     it('links the help centre in a new window without a way back to this page', async () => {
       const page = await open();
       const link = page.root().querySelector<HTMLAnchorElement>('a.help-link')!;

@@ -7,7 +7,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Router, type ParamMap } from '@angular/router';
+import { skip } from 'rxjs';
 import { ActiveSessionActions } from '../../core/active-session/active-session-actions';
 import { EndSessionDialogComponent } from '../../core/active-session/end-session-dialog';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
@@ -61,12 +62,12 @@ export class DesktopSessionComponent {
   private readonly isDesktopApp = inject(DESKTOP_BRIDGE)?.isDesktopApp === true;
 
   private readonly createdAt = Date.now();
-  private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+  private readonly route = inject(ActivatedRoute);
 
-  readonly context = signal(this.query.get('context') || 'active');
-  readonly game = this.query.get('game') || DEFAULT_GAME;
-  private readonly createdAtFallback = parseTime(this.query.get('startedAt')) ?? this.createdAt;
-  private readonly routeRate = routeRate(this.query.get('rate'));
+  readonly context = signal('active');
+  readonly game = signal(DEFAULT_GAME);
+  private readonly createdAtFallback = signal(this.createdAt);
+  private readonly routeRate = signal(0);
 
   readonly now = signal(this.createdAt);
   readonly isOpeningRig = signal(false);
@@ -79,17 +80,17 @@ export class DesktopSessionComponent {
   readonly activeSession = computed<GamingSession | undefined>(
     () => this.gamerStore.gamer()?.openGamingSession ?? undefined,
   );
-  readonly sessionStart = computed(() => sessionStart(this.activeSession(), this.createdAtFallback));
+  readonly sessionStart = computed(() => sessionStart(this.activeSession(), this.createdAtFallback()));
   readonly sessionSeconds = computed(() => sessionSeconds(this.sessionStart(), this.now()));
   readonly duration = computed(() => formatDuration(this.sessionSeconds()));
-  readonly sessionRate = computed(() => sessionRate(this.activeSession(), this.routeRate));
+  readonly sessionRate = computed(() => sessionRate(this.activeSession(), this.routeRate()));
   readonly creditBalance = computed(() =>
     creditBalance(this.gamerStore.gamer()?.credit, this.sessionSeconds(), this.sessionRate()),
   );
   readonly playTimeWithCredits = computed(() =>
     playTimeWithCredits(this.creditBalance(), this.sessionRate()),
   );
-  protected readonly texts = computed(() => sessionTexts(this.context(), this.game));
+  protected readonly texts = computed(() => sessionTexts(this.context(), this.game()));
 
   protected readonly formatCredits = formatCredits;
   protected readonly helpCentreUrl = HELP_CENTRE_URL;
@@ -97,13 +98,26 @@ export class DesktopSessionComponent {
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    if (this.query.get('end') === 'true') this.openEndModal();
+    this.readQuery(this.route.snapshot.queryParamMap);
+    // The router keeps this screen when only the query changes (the navigation's "Gaming Rigs" link
+    // here, say): the new query is read as on arrival.
+    const queryChanges = this.route.queryParamMap.pipe(skip(1)).subscribe((params) => this.readQuery(params));
     const clock = setInterval(() => this.now.set(Date.now()), SESSION_CLOCK_MS);
     inject(DestroyRef).onDestroy(() => {
+      queryChanges.unsubscribe();
       clearInterval(clock);
       clearTimeout(this.closeTimer);
     });
     void this.gamerStore.refresh();
+  }
+
+  private readQuery(query: ParamMap): void {
+    this.context.set(query.get('context') || 'active');
+    this.game.set(query.get('game') || DEFAULT_GAME);
+    this.createdAtFallback.set(parseTime(query.get('startedAt')) ?? this.createdAt);
+    this.routeRate.set(routeRate(query.get('rate')));
+    this.rigOpenError.set(undefined);
+    if (query.get('end') === 'true') this.openEndModal();
   }
 
   openEndModal(): void {
