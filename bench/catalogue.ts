@@ -5,7 +5,10 @@
 // Four kinds of change, interleaved round by round: a search keystroke; Explore → All Games; All Games →
 // Free to Play; Free to Play → Explore. Prints each kind's median and 90th percentile as display frames
 // (16.7 ms), `catalogue/view-change frames` (the worst view change's median) and its 90th percentile, and the
-// longest main-thread task seen within a second after any change.
+// longest main-thread task seen within a second after any change (opening and closing the search included)
+// with the step it followed. Beside them, interleaved too, `catalogue/floor frames` and its 90th percentile:
+// the same cards of All Games and Free to Play put in by the parser alone and revealed as page motion does,
+// without the framework, the least that rebuilding the cards costs on the machine at that moment.
 // Targets: every median ≤ 1 frame, every 90th percentile ≤ 1.5 frames, no task over 50 ms.
 //
 // Usage: npm run bench:catalogue [-- --games N --rounds N]
@@ -19,6 +22,7 @@ import { launchChromium } from '../e2e/support/browser.ts';
 
 const FRAME_MS = 1000 / 60;
 const WARM_UP = 2;
+const FLOOR = 'bare cards, no framework';
 const root = resolve(import.meta.dirname, '..');
 
 const { values } = parseArgs({
@@ -43,9 +47,13 @@ function median(samples: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** Typing and erasing a few titles, one character per keystroke. */
+/**
+ * Typing and erasing the start of a few title words, one character per keystroke. Each keystroke changes
+ * the cards shown for the generated catalogue (a complete word, or a space after it, often leaves the
+ * first 24 matches as they were, which would show nothing new).
+ */
 function keystrokes(count: number): string[] {
-  const words = ['storm siege 4', 'titan foundry', 'pale oath', 'rust rally', 'deep dash', 'a'];
+  const words = ['ashe', 'heis', 'heig', 'neb', 'cri', 'van', 'obs', 'clo'];
   const texts: string[] = [];
   for (let w = 0; texts.length < count; w++) {
     const word = words[w % words.length]!;
@@ -85,11 +93,11 @@ try {
     );
 
     const timings = await page.evaluate(
-      async ({ texts, rounds, warmUp, frameMs }) => {
-        const longTasks: { start: number; duration: number }[] = [];
+      async ({ texts, rounds, warmUp, frameMs, FLOOR }) => {
+        let step = '';
+        const longTasks: { duration: number; step: string }[] = [];
         new PerformanceObserver((list) => {
-          for (const entry of list.getEntries())
-            longTasks.push({ start: entry.startTime, duration: entry.duration });
+          for (const entry of list.getEntries()) longTasks.push({ duration: entry.duration, step });
         }).observe({ type: 'longtask', buffered: true });
 
         const area = document.getElementById('zel-game-area')!;
@@ -109,22 +117,21 @@ try {
         // Shown by the frame about to be drawn: every card on screen is either plainly visible or has its
         // reveal animation already, which that frame then draws in its first step. Checked in a frame
         // callback after the page's own (its change detection registers first), before the frame is drawn.
-        const cardsShown = () =>
-          [...area.querySelectorAll('a.game-card')]
+        const cardsShown = (watched: Element) =>
+          [...watched.querySelectorAll('a.game-card')]
             .filter(inView)
             .every(
               (card) => card.getAnimations().length > 0 || !card.classList.contains('zel-reveal-pending'),
             );
 
         /** Frames from the input event to the end of the first frame that shows the update. */
-        const time = async (update: () => void): Promise<number | null> => {
-          for (const card of area.querySelectorAll('a.game-card')) card.setAttribute('data-bench-old', '');
+        const time = async (update: () => void, watched: Element = area): Promise<number | null> => {
           let changed = false;
           const watcher = new MutationObserver(() => {
             if (!changed) changedAt.push(performance.now() - start);
             changed = true;
           });
-          watcher.observe(area, { subtree: true, childList: true, characterData: true });
+          watcher.observe(watched, { subtree: true, childList: true, characterData: true });
           // A gamer's input lands anywhere between two frames, not just after one.
           await frame();
           await new Promise((done) => setTimeout(done, Math.random() * frameMs));
@@ -133,7 +140,7 @@ try {
           let shownAt: number | null = null;
           for (let frames = 0; frames < 60; frames++) {
             await frame();
-            const shown = changed && cardsShown();
+            const shown = changed && cardsShown(watched);
             await rendered();
             if (shown) {
               shownAt = performance.now();
@@ -165,11 +172,49 @@ try {
           input.value = text;
           input.dispatchEvent(new Event('input', { bubbles: true }));
         };
+        // The least a rebuild of the cards costs on this machine, beside the page's own: the cards of All
+        // Games and of Free to Play as the page drew them, put in by the parser alone into a copy of the
+        // game area and revealed as page motion reveals them. No framework, no bindings, no watchers.
+        const bare = (element: Element) => {
+          for (const marked of element.querySelectorAll('[data-zel-reveal]')) {
+            marked.removeAttribute('data-zel-reveal');
+            marked.classList.remove('zel-reveal-pending');
+          }
+          return element;
+        };
+        let floorArea: HTMLElement | undefined;
+        const floorMarkup: string[] = [];
+        const keepFloorMarkup = () => {
+          const grid = bare(area.querySelector('.game-grid')!.cloneNode(true) as Element);
+          floorMarkup.push(grid.innerHTML);
+          floorArea ??= bare(area.cloneNode(true) as HTMLElement) as HTMLElement;
+          floorArea.removeAttribute('id');
+        };
+        const putInBare = (markup: string) => {
+          const grid = floorArea!.querySelector('.game-grid')!;
+          grid.innerHTML = markup;
+          [...grid.children].filter(inView).forEach((card, position) =>
+            card.animate(
+              [
+                { opacity: 0, transform: 'translateY(10px)' },
+                { opacity: 1, transform: 'none' },
+              ],
+              {
+                duration: 420,
+                delay: (position % 4) * 45,
+                easing: 'cubic-bezier(0.16, 1, 0.3, 1)',
+                fill: 'backwards',
+              },
+            ),
+          );
+        };
+
         const kinds = [
           'search keystroke',
           'Explore → All Games',
           'All Games → Free to Play',
           'Free to Play → Explore',
+          FLOOR,
         ];
         const samples: Record<string, number[]> = Object.fromEntries(kinds.map((kind) => [kind, []]));
         const record = (kind: string, round: number, value: number | null) => {
@@ -179,19 +224,38 @@ try {
           // Tasks of the warm-up (the first load of the games, the first visit of each view) are not counted.
           if (round === warmUp) longTasks.length = 0;
           // One keystroke: the search opened on the text before it, then one character more or less.
+          step = 'opening the search';
           input.blur();
           input.focus();
           type(texts[round]!);
           await idle();
-          record('search keystroke', round, await time(() => type(texts[round + 1]!)));
+          step = 'search keystroke';
+          record(step, round, await time(() => type(texts[round + 1]!)));
+          step = 'closing the search';
           document.querySelector<HTMLButtonElement>('.search-close')!.click();
           await idle();
 
-          record('Explore → All Games', round, await time(() => tab('All Games').click()));
-          record('All Games → Free to Play', round, await time(() => tab('Free to Play').click()));
-          record('Free to Play → Explore', round, await time(() => tab('Explore').click()));
+          for (const [kind, name] of [
+            ['Explore → All Games', 'All Games'],
+            ['All Games → Free to Play', 'Free to Play'],
+            ['Free to Play → Explore', 'Explore'],
+          ] as const) {
+            step = kind;
+            record(kind, round, await time(() => tab(name).click()));
+            if (round === 0 && name !== 'Explore') keepFloorMarkup();
+          }
+
+          step = FLOOR;
+          area.replaceWith(floorArea!);
+          await idle();
+          record(FLOOR, round, await time(() => putInBare(floorMarkup[round % 2]!), floorArea));
+          floorArea!.replaceWith(area);
+          await idle();
         }
-        const longest = longTasks.reduce((most, task) => Math.max(most, task.duration), 0);
+        const longest = longTasks.reduce((most, task) => (task.duration > most.duration ? task : most), {
+          duration: 0,
+          step: '',
+        });
         return {
           samples,
           longest,
@@ -199,7 +263,7 @@ try {
           changedAt: changedAt.sort((a, b) => a - b)[changedAt.length >> 1],
         };
       },
-      { texts: keystrokes(rounds + WARM_UP + 1), rounds, warmUp: WARM_UP, frameMs: FRAME_MS },
+      { texts: keystrokes(rounds + WARM_UP + 1), rounds, warmUp: WARM_UP, frameMs: FRAME_MS, FLOOR },
     );
     if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
 
@@ -215,7 +279,10 @@ try {
       console.log(
         `  ${kind.padEnd(26)} median ${middle.toFixed(2)} p90 ${p90.toFixed(2)} frames (${values.length} updates)`,
       );
-      if (kind === 'search keystroke') {
+      if (kind === FLOOR) {
+        console.log(`catalogue/floor frames: ${middle.toFixed(2)}`);
+        console.log(`catalogue/floor p90 frames: ${p90.toFixed(2)}`);
+      } else if (kind === 'search keystroke') {
         console.log(`catalogue/search-keystroke frames: ${middle.toFixed(2)}`);
         console.log(`catalogue/search-keystroke p90 frames: ${p90.toFixed(2)}`);
       } else {
@@ -227,7 +294,9 @@ try {
     console.log(`catalogue/view-change p90 frames: ${worstP90.toFixed(2)}`);
     console.log(`median ms from input to the DOM update: ${timings.changedAt.toFixed(1)}`);
     console.log(
-      `catalogue/longest task ms: ${timings.longest.toFixed(0)} (${timings.longTasks} tasks over 50 ms in all)`,
+      `catalogue/longest task ms: ${timings.longest.duration.toFixed(0)}` +
+        (timings.longest.step ? ` (after ${timings.longest.step}; ` : ' (') +
+        `${timings.longTasks} tasks over 50 ms in all)`,
     );
   } finally {
     await browser.close();

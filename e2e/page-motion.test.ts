@@ -202,6 +202,38 @@ describe('page motion in Chromium', () => {
     await page.context().close();
   });
 
+  it('starts the reveal of a pending element that a change brings into view, before the next frame', async () => {
+    const page = await open();
+    await insert(
+      page,
+      BELOW_FOLD(`
+        <div class="card" id="moved" data-zel-reveal>moved</div>
+        <div class="spacer" id="above"></div>
+        <div class="card" id="raised" data-zel-reveal>raised</div>`),
+    );
+    for (const id of ['#moved', '#raised']) expect((await state(page, id)).pending).toBe(true);
+    const seen = await page.evaluate(async () => {
+      const rootElement = document.querySelector('zel-motion-root')!;
+      // A reordered list moves one card that waited below the fold to the top, and a shortened one brings
+      // another up without moving it in the document.
+      rootElement.prepend(document.querySelector('#moved')!);
+      for (const spacer of rootElement.querySelectorAll('.spacer')) spacer.remove();
+      await Promise.resolve();
+      return ['#moved', '#raised'].map((id) => {
+        const card = document.querySelector(id)!;
+        return {
+          animations: card.getAnimations().length,
+          pending: card.classList.contains('zel-reveal-pending'),
+        };
+      });
+    });
+    expect(seen).toEqual([
+      { animations: 1, pending: false },
+      { animations: 1, pending: false },
+    ]);
+    await page.context().close();
+  });
+
   it('takes on nothing under reduced motion, and shows pending elements when the preference turns on', async () => {
     const reduced = await open({ reducedMotion: true });
     expect(await state(reduced, '#initial')).toEqual({ pending: false, animations: [] });

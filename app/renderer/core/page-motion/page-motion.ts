@@ -43,8 +43,6 @@ export class PageMotion {
   private readonly seen = new WeakSet<Element>();
   private readonly pending = new Set<Element>();
   private readonly running = new Map<Element, Animation>();
-  /** Taken on since the last look at what is in view. */
-  private readonly justTaken: Element[] = [];
   private intersection: IntersectionObserver | undefined;
   private structure: MutationObserver | undefined;
   private reducedMotion: MediaQueryList | undefined;
@@ -80,7 +78,7 @@ export class PageMotion {
         else record.addedNodes.forEach((node) => this.scan(node));
       }
       this.finishDetached();
-      this.revealTakenInView();
+      this.revealPendingInView();
     });
     this.structure.observe(this.root, {
       subtree: true,
@@ -89,7 +87,7 @@ export class PageMotion {
       attributeFilter: [READY_ATTRIBUTE],
     });
     this.scan(this.root);
-    this.revealTakenInView();
+    this.revealPendingInView();
   }
 
   stop(): void {
@@ -119,20 +117,20 @@ export class PageMotion {
     this.pending.add(element);
     element.classList.add(PENDING_CLASS);
     this.intersection!.observe(element);
-    this.justTaken.push(element);
   }
 
   /**
-   * Starts at once the reveal of what was just taken on and is already in view, so that it begins in the
-   * frame that first shows the element; the intersection watcher would only report it after that frame,
-   * which then showed the element invisible. One layout read for the whole batch.
+   * After a change of the page's structure, starts at once the reveal of every pending element the change
+   * left in view: one just taken on, or one that waited below the fold and that the change brought up (a
+   * list reordered or shortened above it). So the reveal begins in the frame that first shows the element;
+   * the intersection watcher would only report it after that frame, which then showed it invisible. One
+   * layout read for the whole batch.
    */
-  private revealTakenInView(): void {
-    const taken = this.justTaken.splice(0);
+  private revealPendingInView(): void {
     const view = this.root.ownerDocument.defaultView;
-    if (!view || taken.length === 0) return;
+    if (!view || this.pending.size === 0) return;
     const bottom = view.innerHeight - REVEAL_BOTTOM_INSET_PX;
-    const inView = taken.filter((element) => {
+    const inView = [...this.pending].filter((element) => {
       const box = element.getBoundingClientRect();
       // An element without a box is left to the watcher, which decides for it as for any other.
       if (box.width === 0 && box.height === 0) return false;
