@@ -1,13 +1,14 @@
 import type { CreditTransaction, GamingSession, Identifier } from '../../core/api/records';
 import { formatCredits } from '../../core/format/credits';
-import { parseDate } from '../history-dates';
+import { parseTime } from '../history-dates';
 import { countOf, sessionDateText } from '../sessions/session-rows';
 
 /** One movement of the wallet with the balance it left behind. */
 export interface WalletActivity {
   readonly id: string;
   readonly label: string;
-  readonly date: Date | null;
+  /** When it happened, in milliseconds since the epoch, or none. */
+  readonly date: number | null;
   /** Signed credits: positive adds, negative takes. */
   readonly change: number;
   readonly balanceAfter: number;
@@ -36,40 +37,41 @@ export function toActivities(
   sessions: readonly Partial<GamingSession>[],
   currentBalance: number,
 ): WalletActivity[] {
-  const moves: { id: string; label: string; date: Date | null; change: number; time: number }[] = [];
-  transactions.forEach((transaction, g) => {
+  // Built in place and then ordered, one object per movement: the history can hold thousands.
+  const activities: { -readonly [K in keyof WalletActivity]: WalletActivity[K] }[] = [];
+  for (let g = 0; g < transactions.length; g++) {
+    const transaction = transactions[g]!;
     const change = amountOf(transaction.creditAmount);
-    const date = parseDate(transaction.created);
-    moves.push({
+    activities.push({
       id: `transaction-${transaction.id ?? `${textOf(transaction.created)}-${g}`}`,
       label: activityLabel(change, transaction.type),
-      date,
+      date: parseTime(transaction.created),
       change,
-      time: date?.getTime() ?? 0,
+      balanceAfter: 0,
     });
-  });
+  }
   let kept = 0;
   for (const session of sessions) {
     const spent = countOf(session.creditSpent);
     if (spent <= 0) continue;
     const g = kept++;
-    const date = parseDate(sessionDateText(session));
-    moves.push({
+    activities.push({
       id: `session-${session.id ?? `${textOf(session.terminated ?? session.created)}-${g}`}`,
       label: 'Gaming session',
-      date,
+      date: parseTime(sessionDateText(session)),
       change: -spent,
-      time: date?.getTime() ?? 0,
+      balanceAfter: 0,
     });
   }
-  // A stable sort: equal times keep transactions before sessions, each in the order received.
-  moves.sort((a, b) => b.time - a.time);
+  // A stable sort: equal times keep transactions before sessions, each in the order received. Both
+  // histories come newest first, so this is mostly a merge of two ordered runs.
+  activities.sort((a, b) => (b.date ?? 0) - (a.date ?? 0));
   let running = currentBalance;
-  return moves.map(({ id, label, date, change }) => {
-    const activity: WalletActivity = { id, label, date, change, balanceAfter: running };
-    running -= change;
-    return activity;
-  });
+  for (const activity of activities) {
+    activity.balanceAfter = running;
+    running -= activity.change;
+  }
+  return activities;
 }
 
 /**
