@@ -129,6 +129,7 @@ try {
         const build: number[] = [];
         const render: number[] = [];
         const wall: number[] = [];
+        const toDom: number[] = [];
         const first = { build: 0, render: 0 };
         for (let i = 0; i < rounds + warmUp; i++) {
           const start = performance.now();
@@ -149,6 +150,7 @@ try {
             build.push(built);
             render.push(busy);
             wall.push(times.frame.end - arrival);
+            toDom.push(times.inDom - arrival);
           }
           await settled();
         }
@@ -156,6 +158,7 @@ try {
           build,
           render,
           wall,
+          toDom,
           first,
           counts: bench.counts,
           rows: document.querySelectorAll('zel-wallet-history tbody tr').length,
@@ -170,7 +173,8 @@ try {
       `median ${quantile(samples, 0.5).toFixed(2)} ms, p90 ${quantile(samples, 0.9).toFixed(2)} ms`;
     console.error(
       `${timings.counts.transactions} transactions and ${timings.counts.sessions} sessions, ${rounds} rounds: ` +
-        `build ${ms(timings.build)}; arrival to the list on screen, busy ${ms(timings.render)}, ` +
+        `build ${ms(timings.build)}; arrival to the list on screen, busy ${ms(timings.render)} ` +
+        `(of which up to the list in the page ${ms(timings.toDom)}), ` +
         `with the wait for the frame ${ms(timings.wall)} (frame ${FRAME_MS.toFixed(1)} ms); ` +
         `first round, before the code is optimised: build ${timings.first.build.toFixed(2)} ms, ` +
         `busy ${timings.first.render.toFixed(2)} ms`,
