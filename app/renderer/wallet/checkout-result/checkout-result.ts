@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { formatCredits } from '../../core/format/credits';
+import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { SESSION_STORAGE, clearPendingCreditPurchase } from '../checkout/pending-credit-purchase';
 import { TopUpSummaryComponent } from '../checkout/top-up-summary';
@@ -13,7 +14,7 @@ import { readResultQuery } from './result-query';
  */
 @Component({
   selector: 'zel-wallet-checkout-result',
-  imports: [DashboardNavigationComponent, TopUpSummaryComponent],
+  imports: [IconComponent, DashboardNavigationComponent, TopUpSummaryComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout-result.html',
   styleUrls: [

@@ -16,6 +16,7 @@ import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { PaymentsApi } from '../../core/api/payments-api';
 import type { CreditOffer } from '../../core/api/records';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
+import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { SESSION_STORAGE, writePendingCreditPurchase } from './pending-credit-purchase';
 import { PAYMENT_APPEARANCE, PAYMENT_SERVICE_LOADER } from './payment-service';
@@ -40,7 +41,7 @@ class MissingPublishableKey extends Error {}
  */
 @Component({
   selector: 'zel-wallet-checkout',
-  imports: [DashboardNavigationComponent, TopUpSummaryComponent],
+  imports: [IconComponent, DashboardNavigationComponent, TopUpSummaryComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout.html',
   styleUrls: ['../../core/forms/form-controls.css', '../wallet-page.css', '../top-up.css', './checkout.css'],

@@ -4,6 +4,7 @@ import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { PaymentsApi } from '../../core/api/payments-api';
 import type { CreditOffer } from '../../core/api/records';
 import { formatCredits } from '../../core/format/credits';
+import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { balanceTimeLine, formatPrice, isLowBalance, offerName, walletIntroduction } from './packages';
 
@@ -14,7 +15,7 @@ const CARD_REVEAL_GROUP = 4;
 /** The balance with the play time it buys, and the credit packages for sale. */
 @Component({
   selector: 'zel-wallet',
-  imports: [DashboardNavigationComponent, RouterLink],
+  imports: [IconComponent, DashboardNavigationComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './wallet.html',
   styleUrls: ['../../core/forms/form-controls.css', '../wallet-page.css', './wallet.css'],
