@@ -289,6 +289,15 @@ describe('WalletCheckoutComponent', () => {
       expect(text(checkout.payButton())).toBe('Pay $5.00');
     });
 
+    it('mounts nothing when the screen is left while the payment service loads', async () => {
+      const answer = deferred<StripeInitResponse>();
+      const { fixture, payments } = await setUp({ init: () => answer.promise });
+      fixture.destroy();
+      answer.resolve({ clientSecret: 'pi_1_secret_x' });
+      await settle();
+      expect(payments.groups).toHaveLength(0);
+    });
+
     it('removes the Payment Element when the screen is left', async () => {
       const { fixture, payments } = await setUp();
       const element = payments.mounted!;

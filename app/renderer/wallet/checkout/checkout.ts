@@ -78,6 +78,8 @@ export class WalletCheckoutComponent implements AfterViewInit {
   });
 
   private paymentHostReady = false;
+  /** The screen has been left; a preparation still under way then mounts nothing. */
+  private left = false;
   private stripe: Stripe | null = null;
   private elements: StripeElements | null = null;
   private paymentElement: StripePaymentElement | null = null;
@@ -85,7 +87,11 @@ export class WalletCheckoutComponent implements AfterViewInit {
 
   constructor() {
     void this.loadOffers();
-    inject(DestroyRef).onDestroy(() => this.paymentElement?.destroy());
+    inject(DestroyRef).onDestroy(() => {
+      this.left = true;
+      this.paymentElement?.destroy();
+      this.paymentElement = null;
+    });
   }
 
   ngAfterViewInit(): void {
@@ -117,6 +123,7 @@ export class WalletCheckoutComponent implements AfterViewInit {
       if (!publishableKey) throw new MissingPublishableKey();
       const stripe = await this.loadPaymentService(publishableKey);
       if (!stripe) throw new Error('The payment service did not load');
+      if (this.left) return;
       this.stripe = stripe;
       this.elements = stripe.elements({ clientSecret, appearance: PAYMENT_APPEARANCE });
       this.paymentElement?.destroy();

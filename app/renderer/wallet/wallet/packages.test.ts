@@ -55,6 +55,17 @@ describe('the balance card’s time line against a reference of 1000 credits for
     expect(balanceTimeLine(credit, offers)).toBe(line);
   });
 
+  it.each([
+    [50, 'Approximately 1 hour left'],
+    [51, 'Approximately 1 hour left'],
+    [120, 'Approximately 1 hour left'],
+    [2400, 'Approximately 12 hours left'],
+    [0, 'No gaming time available yet'],
+    [-120, 'No gaming time available yet'],
+  ])('approximateHours of %s reads %s', (credit, line) => {
+    expect(approximateHours(credit, offers)).toBe(line);
+  });
+
   it('uses the base credits of the first package with an estimate, not its bonus', () => {
     const withBonus = [offer({ creditAmount: 1000, bonusCredit: 1000 }), offer({ creditAmount: 100 })];
     expect(approximateHours(2400, withBonus)).toBe('Approximately 12 hours left');
@@ -67,11 +78,6 @@ describe('the balance card’s time line against a reference of 1000 credits for
   ])('with %s there is no estimate', (_case, list) => {
     expect(approximateHours(2400, list)).toBe('No gaming time available yet');
     expect(balanceTimeLine(2400, list)).toBe('No gaming time available yet');
-  });
-
-  it('has no estimate for a balance of 0 or below', () => {
-    expect(approximateHours(0, offers)).toBe('No gaming time available yet');
-    expect(approximateHours(-5, offers)).toBe('No gaming time available yet');
   });
 });
 
