@@ -7,9 +7,9 @@ import {
 } from '../checkout/pending-credit-purchase';
 
 /** Fetches of the gamer while the bought credits are expected, and without a record to expect them by. */
-export const ATTEMPTS_WITH_PURCHASE = 15;
-export const ATTEMPTS_WITHOUT_PURCHASE = 5;
-export const ATTEMPT_PAUSE_MS = 1000;
+const ATTEMPTS_WITH_PURCHASE = 15;
+const ATTEMPTS_WITHOUT_PURCHASE = 5;
+const ATTEMPT_PAUSE_MS = 1000;
 
 /**
  * After a payment, fetches the gamer again until the new balance has arrived, so that every balance on

@@ -1,7 +1,7 @@
 import type { ParamMap } from '@angular/router';
 
 /** What the result screen shows when the address names no usable amount. */
-export const DEFAULT_RESULT_CREDITS = 2400;
+const DEFAULT_RESULT_CREDITS = 2400;
 
 /** Package prices in US dollars by base credits; any other amount shows the default. */
 const PRICES: ReadonlyMap<number, number> = new Map([

@@ -22,9 +22,9 @@ import { SESSION_STORAGE, writePendingCreditPurchase } from './pending-credit-pu
 import { PAYMENT_APPEARANCE, PAYMENT_SERVICE_LOADER } from './payment-service';
 import { TopUpSummaryComponent } from './top-up-summary';
 
-export const CHECKOUT_RESULT_PATH = '/wallet/checkout/result';
+const CHECKOUT_RESULT_PATH = '/wallet/checkout/result';
 
-export const CHECKOUT_TEXTS = {
+const CHECKOUT_TEXTS = {
   configurationMissing: 'Secure checkout configuration is unavailable right now.',
   preparationFailed: 'We could not start secure checkout. Please try again shortly.',
   paymentFailed: 'Your payment could not be completed.',

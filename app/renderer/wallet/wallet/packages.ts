@@ -1,7 +1,7 @@
 import type { CreditOffer } from '../../core/api/records';
 
 /** The band in which a positive balance counts as running low. */
-export const LOW_BALANCE_LIMIT = 50;
+const LOW_BALANCE_LIMIT = 50;
 
 /** A balance above 0 and at most the low-balance limit. */
 export function isLowBalance(credit: number): boolean {
