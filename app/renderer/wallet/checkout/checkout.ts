@@ -69,6 +69,8 @@ export class WalletCheckoutComponent implements AfterViewInit {
   protected readonly processing = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly paymentReady = signal(false);
+  /** A payment not yet settled is no failure: it is shown apart from the errors. */
+  protected readonly stillProcessing = computed(() => this.error() === CHECKOUT_TEXTS.stillProcessing);
   protected readonly packageCredits = computed(() => this.selectedPackage()?.creditAmount ?? 0);
   protected readonly packagePrice = computed(() => this.selectedPackage()?.price ?? 0);
   protected readonly payLabel = computed(() => {
