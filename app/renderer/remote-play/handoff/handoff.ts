@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { ActivatedRoute, Router } from '@angular/router';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { launchAddress } from './launch-address';
 
@@ -22,7 +23,7 @@ export const RECEIPT_POLL_END_MS = 45000;
  */
 @Component({
   selector: 'zel-desktop-handoff',
-  imports: [DashboardNavigationComponent],
+  imports: [DashboardNavigationComponent, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './handoff.html',
   styleUrls: ['../../core/forms/form-controls.css', './handoff.css'],
