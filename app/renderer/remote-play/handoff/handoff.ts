@@ -93,8 +93,6 @@ export class DesktopHandoffComponent {
     // The browser hands the frame's address to the operating system, which starts or wakes the client.
     const frame = this.document.createElement('iframe');
     frame.hidden = true;
-    frame.setAttribute('aria-hidden', 'true');
-    frame.tabIndex = -1;
     frame.src = address;
     this.document.body.append(frame);
     this.launchFrame = frame;
