@@ -33,6 +33,8 @@ interface ReceiptRequest {
   init: RequestInit | undefined;
   /** Answers this request now, as the client's page server would. */
   answer(opened: boolean): void;
+  /** Answers this request with a response of the test's own. */
+  respond(response: Response): void;
   aborted(): boolean;
 }
 
@@ -64,6 +66,7 @@ function fakeReceiptEndpoint() {
               headers: { 'Content-Type': 'application/json' },
             }),
           ),
+        respond: resolve,
         aborted: () => signal?.aborted === true,
       };
       requests.push(request);
@@ -260,6 +263,22 @@ describe('DesktopHandoffComponent', () => {
     s.endpoint.taken.add(s.requestId());
     await s.advance(RECEIPT_POLL_MS);
     expect(s.text('h1')).toBe('Continue in ZEL Desktop');
+  });
+
+  it.each([
+    ['an error status', () => new Response('{"opened":true}', { status: 500 })],
+    ['a page instead of JSON', () => new Response('<!doctype html><zel-root></zel-root>', { status: 200 })],
+    ['an "opened" that is not exactly true', () => Response.json({ opened: 'true' })],
+    ['a JSON null', () => Response.json(null)],
+  ])('counts %s as no confirmation', async (_case, answer) => {
+    const s = await open();
+    s.endpoint.answering = false;
+    await s.advance(RECEIPT_POLL_MS);
+    s.endpoint.requests[0]!.respond(answer());
+    await s.advance(0);
+    expect(s.text('h1')).toBe('Opening ZEL Desktop app');
+    await s.advance(LAUNCH_DEADLINE_MS - RECEIPT_POLL_MS);
+    expect(s.text('h1')).toBe('Desktop app didn’t open');
   });
 
   describe('while the page is hidden at the deadline', () => {
