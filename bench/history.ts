@@ -4,11 +4,10 @@
 //
 // - history/build: building the activities (sorting both histories together and working the balances out
 //   backwards), timed on its own;
-// - history/render: from the moment both histories arrive at the open screen to the first frame that shows
-//   the list, as busy time: the screen's own work (building the activities, change detection, the
-//   page-motion watcher) up to the list in the page, plus the rendering of that frame (style, layout,
-//   paint, the reveal animations it starts). The idle wait for the frame to come round is left out of the
-//   figure and printed apart with the rest.
+// - history/render: from the moment both histories arrive at the open screen (anywhere between two frames)
+//   to the end of the first frame that shows the list's rows on screen with their reveal started: the
+//   screen's own work, change detection, page motion, the wait for that frame and its rendering. The busy
+//   part of it (the wait left out) is printed apart.
 //
 // Rounds interleave the two kinds of work. Target: both medians at most 1.
 //
@@ -79,7 +78,7 @@ try {
     await page.waitForFunction(() => (globalThis as { zelHistoryBench?: unknown }).zelHistoryBench);
 
     const timings = await page.evaluate(
-      async ({ rounds, warmUp }) => {
+      async ({ rounds, warmUp, frameMs }) => {
         const bench = (
           globalThis as unknown as {
             zelHistoryBench: {
@@ -114,21 +113,39 @@ try {
           });
         everyFrame();
 
-        /** When the list's first row entered the page, and the frame that first showed it. */
+        const inView = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return box.bottom > 0 && box.top < innerHeight - 16 && box.width > 0;
+        };
+        // Shown: the rows on screen are plainly visible or have their reveal animation already.
+        const rowsShown = () => {
+          const rows = [...document.querySelectorAll('zel-wallet-history tbody tr')];
+          return (
+            rows.length > 0 &&
+            rows
+              .filter(inView)
+              .every((row) => row.getAnimations().length > 0 || !row.classList.contains('zel-reveal-pending'))
+          );
+        };
+        /** When the list's rows entered the page, and the first frame drawn with them shown. */
         const listShown = (): Promise<{ inDom: number; frame: { start: number; end: number } }> =>
           new Promise((done) => {
             const observer = new MutationObserver(() => {
               if (!document.querySelector('zel-wallet-history tbody tr')) return;
               observer.disconnect();
               const inDom = performance.now();
-              frameEndWaiters.push((frame) => done({ inDom, frame }));
+              const atFrameEnd = (frame: { start: number; end: number }) => {
+                if (rowsShown()) done({ inDom, frame });
+                else frameEndWaiters.push(atFrameEnd);
+              };
+              frameEndWaiters.push(atFrameEnd);
             });
             observer.observe(document.body, { childList: true, subtree: true });
           });
 
         const build: number[] = [];
         const render: number[] = [];
-        const wall: number[] = [];
+        const busy: number[] = [];
         const toDom: number[] = [];
         const first = { build: 0, render: 0 };
         for (let i = 0; i < rounds + warmUp; i++) {
@@ -138,18 +155,21 @@ try {
 
           await bench.visit();
           await settled();
+          // The answers land anywhere between two frames, not just after one.
+          await new Promise((done) => requestAnimationFrame(done));
+          await new Promise((done) => setTimeout(done, Math.random() * frameMs));
           const shown = listShown();
           const arrival = performance.now();
           bench.deliver();
           const times = await shown;
-          // Busy time: the screen's work up to the list in the page, then the rendering of the frame that
-          // shows it. The idle wait for that frame to come round is left out (and reported apart).
-          const busy = times.inDom - arrival + (times.frame.end - Math.max(times.frame.start, times.inDom));
-          if (i === 0) Object.assign(first, { build: built, render: busy });
+          const toScreen = times.frame.end - arrival;
+          if (i === 0) Object.assign(first, { build: built, render: toScreen });
           if (i >= warmUp) {
             build.push(built);
-            render.push(busy);
-            wall.push(times.frame.end - arrival);
+            render.push(toScreen);
+            // Busy time: the screen's work up to the list in the page, then the rendering of the frame that
+            // shows it, without the idle wait for that frame to come round.
+            busy.push(times.inDom - arrival + (times.frame.end - Math.max(times.frame.start, times.inDom)));
             toDom.push(times.inDom - arrival);
           }
           await settled();
@@ -157,14 +177,14 @@ try {
         return {
           build,
           render,
-          wall,
+          busy,
           toDom,
           first,
           counts: bench.counts,
           rows: document.querySelectorAll('zel-wallet-history tbody tr').length,
         };
       },
-      { rounds, warmUp: WARM_UP },
+      { rounds, warmUp: WARM_UP, frameMs: FRAME_MS },
     );
     if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
     if (timings.rows !== 10) throw new Error(`The list showed ${timings.rows} rows instead of 10`);
@@ -172,18 +192,17 @@ try {
     const ms = (samples: number[]) =>
       `median ${quantile(samples, 0.5).toFixed(2)} ms, p90 ${quantile(samples, 0.9).toFixed(2)} ms`;
     console.error(
-      `${timings.counts.transactions} transactions and ${timings.counts.sessions} sessions, ${rounds} rounds: ` +
-        `build ${ms(timings.build)}; arrival to the list on screen, busy ${ms(timings.render)} ` +
-        `(of which up to the list in the page ${ms(timings.toDom)}), ` +
-        `with the wait for the frame ${ms(timings.wall)} (frame ${FRAME_MS.toFixed(1)} ms); ` +
-        `first round, before the code is optimised: build ${timings.first.build.toFixed(2)} ms, ` +
-        `busy ${timings.first.render.toFixed(2)} ms`,
+      `${timings.counts.transactions} transactions and ${timings.counts.sessions} sessions, ${rounds} rounds ` +
+        `(frame ${FRAME_MS.toFixed(1)} ms): build ${ms(timings.build)}; arrival to the first frame showing ` +
+        `the list ${ms(timings.render)}, of which busy ${ms(timings.busy)} and up to the list in the page ` +
+        `${ms(timings.toDom)}; first round, before the code is optimised: build ` +
+        `${timings.first.build.toFixed(2)} ms, to the frame showing the list ${timings.first.render.toFixed(2)} ms`,
     );
     const frames = (samples: number[], q: number) => (quantile(samples, q) / FRAME_MS).toFixed(2);
     console.log(`history/build frames: ${frames(timings.build, 0.5)}`);
-    console.log(`history/build frames p90: ${frames(timings.build, 0.9)}`);
+    console.log(`history/build p90 frames: ${frames(timings.build, 0.9)}`);
     console.log(`history/render frames: ${frames(timings.render, 0.5)}`);
-    console.log(`history/render frames p90: ${frames(timings.render, 0.9)}`);
+    console.log(`history/render p90 frames: ${frames(timings.render, 0.9)}`);
   } finally {
     await browser.close();
     await served.close();

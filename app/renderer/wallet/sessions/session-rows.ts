@@ -16,11 +16,13 @@ export function countOf(value: unknown): number {
   return typeof value === 'number' && value > 0 ? value : 0;
 }
 
+const present = (text: unknown): text is string => typeof text === 'string' && text !== '';
+
 /** A session is dated by its end, else its start, else its creation. */
 export function sessionDateText(session: Partial<GamingSession>): string | undefined {
-  return [session.terminated, session.started, session.created].find(
-    (text): text is string => typeof text === 'string' && text !== '',
-  );
+  if (present(session.terminated)) return session.terminated;
+  if (present(session.started)) return session.started;
+  return present(session.created) ? session.created : undefined;
 }
 
 function starsOf(rating: unknown): number | null {
