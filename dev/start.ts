@@ -1,27 +1,42 @@
-// `npm start`: starts the demo stack (the Auth emulator and the demo backend), builds the client pointed
-// at it, and runs it: in Electron where its binary is available, otherwise in the desktop-shell stand-in
-// on Chromium, with a window on screen when there is a display and headless (a log and a picture of the
-// window) when there is none. Ctrl+C quits the client and stops the stack.
+// `npm start`: starts the demo stack (the Auth emulator, the demo backend, the development NetBird daemon
+// with a peer for every demo rig, and an Xvnc as the rigs' screen when TigerVNC is installed), builds the
+// client pointed at it, and runs it as a development build: in Electron where its binary is available,
+// otherwise in the desktop-shell stand-in on Chromium, with a window on screen when there is a display and
+// headless (a log and a picture of the window) when there is none. The daemon takes its fixed port on this
+// machine when that is free; otherwise it and the client share a network of their own. Ctrl+C quits the
+// client and stops the stack.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { LOCAL_PORT } from '../app/main/startup.ts';
 import { buildAll } from './build.ts';
 import { buildShellClient } from './desktop-shell/build.ts';
 import { defaultAppData } from './desktop-shell/options.ts';
-import { startDemoStack, writeDevelopmentRuntimeConfiguration } from './demo-stack.ts';
+import { describeRigSide, startDemoStack, writeDevelopmentRuntimeConfiguration } from './demo-stack.ts';
 import { electronBinary } from './electron-binary.ts';
-import { servePage } from './serve.ts';
+import { servePage, type ServedPage } from './serve.ts';
 
 const root = resolve(import.meta.dirname, '..');
+/** Until the wallet can take a payment here, every new gamer starts with enough to play for a while. */
+const DEMO_STARTING_CREDIT = 300;
 
-console.log('Starting the demo stack (Auth emulator and demo backend)…');
-const stack = await startDemoStack();
+console.log('Starting the demo stack (Auth emulator, demo backend, NetBird dev daemon, rigs’ screen)…');
+const stack = await startDemoStack({
+  daemon: true,
+  daemonNetwork: 'machine-when-free',
+  vnc: true,
+  startingCredit: DEMO_STARTING_CREDIT,
+});
 console.log(`Auth emulator: ${stack.authEmulatorUrl}  Demo backend: ${stack.apiUrl}`);
+for (const line of describeRigSide(stack)) console.log(line);
+console.log(`Every new gamer starts with ${DEMO_STARTING_CREDIT} demo credits.`);
 
 let child: ChildProcess;
+let served: ServedPage | undefined;
 try {
   child = await startClient();
 } catch (error) {
+  await served?.close();
   await stack.stop();
   throw error;
 }
@@ -37,8 +52,28 @@ const stopClient = (signal: NodeJS.Signals) => {
 process.on('SIGINT', () => stopClient('SIGINT'));
 process.on('SIGTERM', () => stopClient('SIGTERM'));
 child.on('exit', (code) => {
-  void stack.stop().then(() => process.exit(code ?? 0));
+  void Promise.all([served?.close(), stack.stop()]).then(() => process.exit(code ?? 0));
 });
+
+/**
+ * The page from the host's own page server code, on 127.0.0.1:17581, or on a free port when the client runs
+ * in a network of its own (the port then answers inside under the same number).
+ */
+async function serveClientPage(renderer: string): Promise<string> {
+  const network = stack.desktop.network;
+  served = await servePage({ renderer, port: network ? 0 : LOCAL_PORT, apiUrl: stack.apiUrl });
+  await network?.expose(served.port);
+  return `${served.url}/dashboard`;
+}
+
+/** The client's command, inside the stack's network when it has one of its own. */
+function clientCommand(program: string, args: string[]): [string, string[]] {
+  const [first, ...rest] = [...(stack.desktop.network?.wrapper ?? []), program, ...args] as [
+    string,
+    ...string[],
+  ];
+  return [first, rest];
+}
 
 async function startClient(): Promise<ChildProcess> {
   const binary = electronBinary();
@@ -48,18 +83,17 @@ async function startClient(): Promise<ChildProcess> {
     await writeDevelopmentRuntimeConfiguration(join(outDir, 'renderer'), stack);
     // Electron started on a folder runs unpackaged, so the host opens ZEL_WEB_URL: the same page server
     // code on the same address the packaged client uses.
-    const served = await servePage({ renderer: join(outDir, 'renderer'), port: 17581, apiUrl: stack.apiUrl });
-    const electron = spawn(binary, [outDir], {
+    const pageUrl = await serveClientPage(join(outDir, 'renderer'));
+    return spawn(...clientCommand(binary, [outDir]), {
       stdio: 'inherit',
       detached: true,
-      env: { ...process.env, ZEL_WEB_URL: `${served.url}/dashboard` },
+      env: { ...process.env, ...stack.desktop.env, ZEL_WEB_URL: pageUrl },
     });
-    electron.on('exit', () => void served.close());
-    return electron;
   }
 
   const outDir = await buildShellClient({ outDir: join(root, 'out/desktop-shell'), apiUrl: stack.apiUrl });
   await writeDevelopmentRuntimeConfiguration(join(outDir, 'renderer'), stack);
+  const pageUrl = await serveClientPage(join(outDir, 'renderer'));
   const headless = !process.env['DISPLAY'];
   const screenshot = join(outDir, 'window.png');
   const log = join(defaultAppData(process.env), 'ZelvioClient', 'desktop-client', 'desktop-client.log');
@@ -68,19 +102,22 @@ async function startClient(): Promise<ChildProcess> {
       headless ? ', headless (no DISPLAY)' : ''
     }.`,
   );
-  console.log(`Host log: ${log}`);
+  console.log(`Page: ${pageUrl}  Host log: ${log}`);
   if (headless)
     console.log(`A picture of the window will be saved to ${screenshot} once the page has loaded.`);
   return spawn(
-    process.execPath,
-    [
+    ...clientCommand(process.execPath, [
       join(root, 'dev/desktop-shell/run.ts'),
-      '--packaged',
+      '--development',
       ...(headless ? ['--headless', '--screenshot', screenshot] : ['--headed']),
       outDir,
-    ],
+    ]),
     // Its own process group: Ctrl+C reaches this script, which hands the client one signal.
-    { stdio: 'inherit', detached: true },
+    {
+      stdio: 'inherit',
+      detached: true,
+      env: { ...process.env, ...stack.desktop.env, ZEL_WEB_URL: pageUrl },
+    },
   );
 }
 

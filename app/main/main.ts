@@ -24,7 +24,7 @@ import {
   IDENTITY_FILE,
 } from '../netbird-daemon.ts';
 import {
-  createServiceControl,
+  chooseServiceControl,
   createServiceHandlers,
   createToolRunner,
   fileExists,
@@ -112,7 +112,7 @@ const closeProtocol = createCloseProtocol({
 });
 
 const runTool = createToolRunner();
-const networkingService = createServiceControl({
+const networkingService = chooseServiceControl(app.isPackaged, {
   platform: process.platform,
   env: process.env,
   fileExists,

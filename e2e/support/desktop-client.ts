@@ -21,7 +21,7 @@ import { buildShellClient } from '../../dev/desktop-shell/build.ts';
 import { OUTPUT_PREFIX } from '../../dev/desktop-shell/runtime.ts';
 import { writeDevelopmentRuntimeConfiguration, type DemoStack } from '../../dev/demo-stack.ts';
 import { servePage, type ServedPage } from '../../dev/serve.ts';
-import type { IsolatedNetwork } from './isolated-network.ts';
+import type { IsolatedNetwork } from '../../dev/isolated-network.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUN_SCRIPT = join(root, 'dev/desktop-shell/run.ts');
