@@ -97,6 +97,18 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+/** Where the daemon can listen: on this machine, in a network of its own, or not at all (its port is taken). */
+async function daemonPlace(
+  mode: NonNullable<DemoStackOptions['daemonNetwork']>,
+): Promise<'machine' | 'isolated' | 'taken'> {
+  if (mode === 'machine-when-free' && (await portIsFree(DAEMON_PORT))) return 'machine';
+  if (canIsolateNetwork()) return 'isolated';
+  if (mode === 'machine-when-free') return 'taken';
+  throw new Error(
+    `The development daemon's port ${DAEMON_PORT} needs a network of its own here, and this machine gives none (unshare, nsenter).`,
+  );
+}
+
 export async function startDemoStack(options: DemoStackOptions = {}): Promise<DemoStack> {
   // What has started so far, stopped in the reverse order.
   const started: (() => Promise<void>)[] = [];
@@ -141,19 +153,13 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
 
     const desktop: DesktopSide = { env: {}, network: undefined };
     let daemon: DemoStack['daemon'];
-    const machineWhenFree = options.daemonNetwork === 'machine-when-free';
-    const isolate = options.daemon === true && !(machineWhenFree && (await portIsFree(DAEMON_PORT)));
-    if (isolate && machineWhenFree && !canIsolateNetwork()) {
+    const place = options.daemon ? await daemonPlace(options.daemonNetwork ?? 'isolated') : undefined;
+    if (place === 'taken') {
       notes.push(
         `Port ${DAEMON_PORT} is taken and this machine gives no network of its own: the client uses the daemon that listens there.`,
       );
-    } else if (options.daemon) {
-      if (isolate) {
-        if (!canIsolateNetwork()) {
-          throw new Error(
-            `The development daemon's port ${DAEMON_PORT} needs a network of its own here, and this machine gives none (unshare, nsenter).`,
-          );
-        }
+    } else if (place) {
+      if (place === 'isolated') {
         // Inside, the emulator, the backend and the rigs' screen answer under their own ports.
         const ports = [authEmulator.url, backend.url].map((url) => Number(new URL(url).port));
         const network = await openIsolatedNetwork(rigScreen ? [...ports, rigScreen.port] : ports);
