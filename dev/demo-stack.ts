@@ -5,7 +5,8 @@
 // points a built page at them through a development copy of its runtime configuration document, so that the
 // shipped document and the production build stay as they are.
 //
-// Run alone: node dev/demo-stack.ts [--renderer dist/renderer] [--backend-port N] [--auth-port N]
+// Run alone: node dev/demo-stack.ts [--renderer dist/renderer] [--backend-port N] [--auth-port N] [--rigs]
+//            [--starting-credit N]   (--rigs: the daemon on this machine while its port is free, and Xvnc)
 import { readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
