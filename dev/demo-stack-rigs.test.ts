@@ -19,9 +19,13 @@ import {
   type ExecFileLike,
 } from '../app/netbird-service.ts';
 import { createPingHandler } from '../app/ping-service.ts';
-import type { SetupKeyResponse, VncDirectDetails } from '../app/renderer/core/api/records.ts';
+import type {
+  SetupKeyResponse,
+  StripeInitResponse,
+  VncDirectDetails,
+} from '../app/renderer/core/api/records.ts';
 import { createEmulatorUser } from './auth-emulator.ts';
-import { DEMO_RIGS } from './demo-backend/catalogue.ts';
+import { DEMO_RIGS, demoCreditOffers } from './demo-backend/catalogue.ts';
 import { DAEMON_PORT, startDemoStack, type DemoStack } from './demo-stack.ts';
 import { canIsolateNetwork } from './isolated-network.ts';
 import { rigScreenAvailable } from './demo-rigs/rig-screen.ts';
@@ -82,7 +86,7 @@ describe.runIf(possible)('the demo stack with the daemon and the rigs’ screen'
   let daemon: DaemonClient;
 
   beforeAll(async () => {
-    stack = await startDemoStack({ daemon: true, vnc: true, startingCredit: 100 });
+    stack = await startDemoStack({ daemon: true, vnc: true });
     folder = await mkdtemp(join(tmpdir(), 'zel-rig-side-'));
     const network = stack.desktop.network!;
     daemon = createDaemonClient({
@@ -164,6 +168,14 @@ describe.runIf(possible)('the demo stack with the daemon and the rigs’ screen'
       password: 'rig-screen-password',
     });
     const headers = { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'application/json' };
+    const { clientSecret } = (await (
+      await fetch(`${stack.apiUrl}/payments/stripe-init`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ creditAmount: demoCreditOffers()[0]!.creditAmount }),
+      })
+    ).json()) as StripeInitResponse;
+    stack.backend.completePayment(clientSecret);
     const created = await fetch(`${stack.apiUrl}/gaming-sessions/`, {
       method: 'POST',
       headers,

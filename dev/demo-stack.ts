@@ -6,7 +6,7 @@
 // shipped document and the production build stay as they are.
 //
 // Run alone: node dev/demo-stack.ts [--renderer dist/renderer] [--backend-port N] [--auth-port N] [--rigs]
-//            [--starting-credit N]   (--rigs: the daemon on this machine while its port is free, and Xvnc)
+// (--rigs: the daemon, on this machine while its port is free, and the Xvnc)
 import { readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -53,8 +53,6 @@ export interface DemoStackOptions {
    * in a network of their own; "machine-when-free" on this machine's network while the port is free there.
    */
   daemonNetwork?: 'isolated' | 'machine-when-free';
-  /** Credits in every new gamer's wallet (default 0). */
-  startingCredit?: number;
   /** The overlay management URL handed out with setup keys. */
   managementUrl?: string;
   /** One line per backend request and per daemon call. */
@@ -146,7 +144,6 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
       projectId: authEmulator.projectId,
       port: options.backendPort ?? 0,
       ...(vnc ? { vnc } : {}),
-      ...(options.startingCredit === undefined ? {} : { startingCredit: options.startingCredit }),
       ...(options.managementUrl ? { managementUrl: options.managementUrl } : {}),
       ...(options.log ? { log: options.log } : {}),
     });
@@ -269,14 +266,12 @@ if (import.meta.main) {
       'backend-port': { type: 'string' },
       'auth-port': { type: 'string' },
       rigs: { type: 'boolean', default: false },
-      'starting-credit': { type: 'string' },
     },
   });
   const stack = await startDemoStack({
     ...(values['backend-port'] ? { backendPort: Number(values['backend-port']) } : {}),
     ...(values['auth-port'] ? { authEmulatorPort: Number(values['auth-port']) } : {}),
     ...(values.rigs ? { daemon: true, vnc: true, daemonNetwork: 'machine-when-free' } : {}),
-    ...(values['starting-credit'] ? { startingCredit: Number(values['starting-credit']) } : {}),
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
   console.log(`Auth emulator: ${stack.authEmulatorUrl} (project ${stack.projectId})`);

@@ -17,19 +17,15 @@ import { electronBinary } from './electron-binary.ts';
 import { servePage, type ServedPage } from './serve.ts';
 
 const root = resolve(import.meta.dirname, '..');
-/** Until the wallet can take a payment here, every new gamer starts with enough to play for a while. */
-const DEMO_STARTING_CREDIT = 300;
 
 console.log('Starting the demo stack (Auth emulator, demo backend, NetBird dev daemon, rigs’ screen)…');
 const stack = await startDemoStack({
   daemon: true,
   daemonNetwork: 'machine-when-free',
   vnc: true,
-  startingCredit: DEMO_STARTING_CREDIT,
 });
 console.log(`Auth emulator: ${stack.authEmulatorUrl}  Demo backend: ${stack.apiUrl}`);
 for (const line of describeRigSide(stack)) console.log(line);
-console.log(`Every new gamer starts with ${DEMO_STARTING_CREDIT} demo credits.`);
 
 let child: ChildProcess;
 let served: ServedPage | undefined;

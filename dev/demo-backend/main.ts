@@ -17,7 +17,6 @@ const usage = `Usage: node dev/demo-backend/main.ts [options]
   --vnc-host HOST        local VNC server for the direct VNC details (default 127.0.0.1; env ZEL_DEMO_VNC_HOST)
   --vnc-port N           its port (env ZEL_DEMO_VNC_PORT)
   --vnc-password TEXT    its password (env ZEL_DEMO_VNC_PASSWORD)
-  --starting-credit N    credits in every new gamer's wallet (default 0)
   --quiet                no request log`;
 
 function fail(message: string): never {
@@ -37,7 +36,6 @@ try {
       'vnc-host': { type: 'string' },
       'vnc-port': { type: 'string' },
       'vnc-password': { type: 'string' },
-      'starting-credit': { type: 'string' },
       quiet: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
@@ -63,11 +61,6 @@ const options: DemoBackendOptions = { authMode: 'emulator', port };
 if (values.project) options.projectId = values.project;
 if (values['base-path'] !== undefined) options.basePath = values['base-path'];
 if (values['management-url']) options.managementUrl = values['management-url'];
-if (values['starting-credit'] !== undefined) {
-  const credit = Number(values['starting-credit']);
-  if (!Number.isFinite(credit) || credit < 0) fail(`Not a number of credits: ${values['starting-credit']}`);
-  options.startingCredit = credit;
-}
 const vncPort = values['vnc-port'];
 if (vncPort) {
   const password = values['vnc-password'] ?? process.env['ZEL_DEMO_VNC_PASSWORD'];

@@ -182,7 +182,6 @@ describe('start-up', () => {
       { managementUrl: 'https://netbird.example.test' },
       /loopback/,
     ],
-    ['with a negative starting credit', { startingCredit: -1 }, /starting credit/],
   ])('refuses to start %s', async (_label, options, message) => {
     await expect(
       startDemoBackend({ authMode: 'emulator', ...options } as DemoBackendOptions),
@@ -716,19 +715,5 @@ describe('sessions, billing and histories', () => {
     expect((await transactions(2)).body).toEqual([]);
     const times = first.map((t) => Date.parse(t.created!));
     expect(times).toEqual([...times].sort((a, b) => b - a));
-  });
-
-  it('gives every new gamer the starting credit as their first wallet movement, enough to play', async () => {
-    const backend = await backendFor({ startingCredit: 120 });
-    const user = await newGamer('starting');
-    const api = client(backend, user.idToken);
-    expect((await api<Gamer>('GET', '/api/gamers/me')).body.credit).toBe(120);
-    const movements = (await api<CreditTransaction[]>('GET', '/api/credit-transactions?page=0')).body;
-    expect(movements).toEqual([expect.objectContaining({ creditAmount: 120, type: 'demoStartingCredit' })]);
-    // Not a session charge by its type, and given once: a later visit finds the same wallet.
-    expect(movements[0]!.type).not.toMatch(/session|gaming|rig/i);
-    expect((await api<Gamer>('GET', '/api/gamers/me')).body.credit).toBe(120);
-    const started = await api('POST', '/api/gaming-sessions/', { body: { gamingRigId: 'ZEL-PAR-01' } });
-    expect(started.status).toBe(201);
   });
 });

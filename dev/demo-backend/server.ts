@@ -31,8 +31,6 @@ export interface DemoBackendOptions {
   managementUrl?: string;
   /** A local VNC server that the direct VNC details point at. */
   vnc?: { host?: string; port: number; password: string };
-  /** Credits in every new gamer's wallet, as a first wallet movement; default 0. */
-  startingCredit?: number;
   /** Largest request body accepted; default 64 KiB. */
   maxBodyBytes?: number;
   /** Receives one line per request (method, path, status); never tokens or secrets. */
@@ -111,10 +109,6 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
     }
     vnc = { host, port: options.vnc.port, password: options.vnc.password };
   }
-  const startingCredit = options.startingCredit ?? 0;
-  if (!Number.isFinite(startingCredit) || startingCredit < 0) {
-    throw new Error('The starting credit must be a number of credits, 0 or more.');
-  }
   const managementUrl = options.managementUrl ?? 'http://127.0.0.1:33073';
   if (!isLoopbackHost(new URL(managementUrl).hostname.replace(/^\[|\]$/g, ''))) {
     throw new Error('The management URL must be on the loopback address.');
@@ -132,7 +126,6 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
   const service = new DemoService({
     now,
     managementUrl,
-    startingCredit,
     ...(vnc ? { vnc } : {}),
     imageBase: options.imageBase ?? '/api',
     get rigScreenBase() {

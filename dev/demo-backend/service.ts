@@ -50,8 +50,6 @@ export interface ServiceSettings {
   now: () => number;
   /** The overlay network's management service handed out with setup keys. */
   managementUrl: string;
-  /** Credits a new gamer starts with. */
-  startingCredit: number;
   /** A local VNC server that every rig's direct VNC details point at, when one runs. */
   vnc?: VncServerSettings;
   /** Base of the web link to a rig's screen. */
@@ -142,15 +140,6 @@ export class DemoService {
         setupKey: randomUUID().toUpperCase(),
         boughtOffers: new Set(),
       };
-      if (this.settings.startingCredit > 0) {
-        gamer.credit = this.settings.startingCredit;
-        gamer.transactions.push({
-          id: randomUUID(),
-          created: iso(this.now()),
-          creditAmount: this.settings.startingCredit,
-          type: 'demoStartingCredit',
-        });
-      }
       if (identity.email !== undefined) gamer.email = identity.email;
       const nickname = identity.name?.trim() || identity.email?.split('@')[0];
       if (nickname) gamer.nickname = nickname;
