@@ -31,7 +31,10 @@ export interface IsolatedNetwork {
   readonly wrapper: string[];
   /** A port of this machine's loopback that leads to the given port inside. */
   reach(port: number): Promise<number>;
-  /** Makes a port of this machine answer inside under the same number, as the ones given at the start do. */
+  /**
+   * Makes a port of this machine answer inside under the same number, as the ones given at the start do;
+   * a port already led out stays so.
+   */
   expose(port: number): Promise<void>;
   /** Ends the relays; programs still running inside keep the network until they end. */
   close(): Promise<void>;
@@ -154,6 +157,7 @@ export async function openIsolatedNetwork(outward: readonly number[]): Promise<I
     // unshare and sh both exec: the relay's process id is the namespace's handle.
     const wrapper = ['nsenter', `--net=/proc/${child.pid}/ns/net`, '--'];
     const reached = new Map<number, Promise<number>>();
+    const exposed = new Set(outward);
     return {
       wrapper,
       reach(port) {
@@ -176,9 +180,12 @@ export async function openIsolatedNetwork(outward: readonly number[]): Promise<I
         return local;
       },
       async expose(port) {
+        // A port already led out still leads to whatever listens on it here now.
+        if (exposed.has(port)) return;
         await leadOut(port);
         child.stdin?.write(`${EXPOSE_COMMAND} ${port}\n`);
         await relayLine(exposedLine(port), `${EXPOSE_FAILED} ${port}:`);
+        exposed.add(port);
       },
       async close() {
         child.kill('SIGTERM');
