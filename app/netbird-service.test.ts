@@ -274,24 +274,24 @@ describe('the development stand-in for the networking service', () => {
   const running = { [DEVELOPMENT_SERVICE_VARIABLE]: 'running' };
 
   it.each([
-    { build: 'development', packaged: false, env: running, platform: 'linux', standIn: true },
-    { build: 'development', packaged: false, env: running, platform: 'win32', standIn: true },
-    { build: 'packaged', packaged: true, env: running, platform: 'linux', standIn: false },
-    { build: 'packaged', packaged: true, env: running, platform: 'win32', standIn: false },
-    { build: 'packaged', packaged: true, env: running, platform: 'darwin', standIn: false },
-    { build: 'development', packaged: false, env: {}, platform: 'linux', standIn: false },
+    { build: 'tooling', tooling: true, env: running, platform: 'linux', standIn: true },
+    { build: 'tooling', tooling: true, env: running, platform: 'win32', standIn: true },
+    { build: 'packaged', tooling: false, env: running, platform: 'linux', standIn: false },
+    { build: 'packaged', tooling: false, env: running, platform: 'win32', standIn: false },
+    { build: 'packaged', tooling: false, env: running, platform: 'darwin', standIn: false },
+    { build: 'tooling', tooling: true, env: {}, platform: 'linux', standIn: false },
     {
-      build: 'development',
-      packaged: false,
+      build: 'tooling',
+      tooling: true,
       env: { [DEVELOPMENT_SERVICE_VARIABLE]: '1' },
       platform: 'linux',
       standIn: false,
     },
   ] as const)(
     '$build build on $platform with $env: the stand-in $standIn',
-    async ({ packaged, env, platform, standIn }) => {
+    async ({ tooling, env, platform, standIn }) => {
       const tool = scriptedTool([{ code: 1060, stdout: SC_MISSING }]);
-      const control = chooseServiceControl(packaged, {
+      const control = chooseServiceControl(tooling, {
         platform,
         env,
         fileExists: async () => false,

@@ -161,9 +161,9 @@ export function createServiceControl(deps: ServiceControlDeps): ServiceControl {
 }
 
 /**
- * Development builds only: the development tooling (npm start, the end-to-end fixture) runs a development
- * NetBird daemon of its own and sets this to "running", so that the networking service counts as installed
- * and running on any system. A packaged client never reads it.
+ * Read only by the builds the development tooling makes to run the client itself: the tooling (npm start,
+ * the end-to-end fixture) runs a development NetBird daemon of its own and sets this to "running", so that
+ * the networking service counts as installed and running on any system. A packaged client never reads it.
  */
 export const DEVELOPMENT_SERVICE_VARIABLE = 'ZEL_DEV_NETWORKING_SERVICE';
 
@@ -172,9 +172,9 @@ const developmentService: ServiceControl = {
   ensureService: async () => ({ ok: true, installed: true, running: true }),
 };
 
-/** The system's service control, or in a development build the development tooling's stand-in for it. */
-export function chooseServiceControl(packaged: boolean, deps: ServiceControlDeps): ServiceControl {
-  if (!packaged && deps.env[DEVELOPMENT_SERVICE_VARIABLE] === 'running') return developmentService;
+/** The system's service control, or in a build of the development tooling its stand-in for it. */
+export function chooseServiceControl(toolingBuild: boolean, deps: ServiceControlDeps): ServiceControl {
+  if (toolingBuild && deps.env[DEVELOPMENT_SERVICE_VARIABLE] === 'running') return developmentService;
   return createServiceControl(deps);
 }
 

@@ -105,7 +105,7 @@ describe.runIf(possible)('the demo stack with the daemon and the rigs’ screen'
   it('enrols, then measures every rig with the system ping inside the network and tells relayed paths', async () => {
     const network = stack.desktop.network!;
     expect(stack.desktop.env).toMatchObject({ ZEL_DEV_NETWORKING_SERVICE: 'running' });
-    // The host's own modules, as a development build runs them with the stack's environment, its tools
+    // The host's own modules, as a build of the development tooling runs them with the stack's environment, its tools
     // started inside the network.
     const runner = createToolRunner(execFile as unknown as ExecFileLike);
     const inside = createToolRunner(((file, args, options, callback) =>
@@ -115,7 +115,7 @@ describe.runIf(possible)('the demo stack with the daemon and the rigs’ screen'
         options,
         callback,
       )) as ExecFileLike);
-    const service = chooseServiceControl(false, {
+    const service = chooseServiceControl(true, {
       platform: process.platform,
       env: stack.desktop.env,
       fileExists,

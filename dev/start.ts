@@ -1,15 +1,16 @@
 // `npm start`: starts the demo stack (the Auth emulator, the demo backend, the development NetBird daemon
 // with a peer for every demo rig, and an Xvnc as the rigs' screen when TigerVNC is installed), builds the
-// client pointed at it, and runs it as a development build: in Electron where its binary is available,
-// otherwise in the desktop-shell stand-in on Chromium, with a window on screen when there is a display and
-// headless (a log and a picture of the window) when there is none. The daemon takes its fixed port on this
+// client pointed at it, and runs it: in Electron where its binary is available, otherwise in the
+// desktop-shell stand-in on Chromium, with a window on screen when there is a display and headless (a log
+// and a picture of the window) when there is none. Either build is one of the development tooling's, which
+// sees the development daemon's networking service running. The daemon takes its fixed port on this
 // machine when that is free; otherwise it and the client share a network of their own. Ctrl+C quits the
 // client and stops the stack.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { LOCAL_PORT } from '../app/main/startup.ts';
-import { buildAll } from './build.ts';
+import { buildAll, toolingBuildDefine } from './build.ts';
 import { buildShellClient } from './desktop-shell/build.ts';
 import { defaultAppData } from './desktop-shell/options.ts';
 import { describeRigSide, startDemoStack, writeDevelopmentRuntimeConfiguration } from './demo-stack.ts';
@@ -51,17 +52,6 @@ child.on('exit', (code) => {
   void Promise.all([served?.close(), stack.stop()]).then(() => process.exit(code ?? 0));
 });
 
-/**
- * The page from the host's own page server code, on 127.0.0.1:17581, or on a free port when the client runs
- * in a network of its own (the port then answers inside under the same number).
- */
-async function serveClientPage(renderer: string): Promise<string> {
-  const network = stack.desktop.network;
-  served = await servePage({ renderer, port: network ? 0 : LOCAL_PORT, apiUrl: stack.apiUrl });
-  await network?.expose(served.port);
-  return `${served.url}/dashboard`;
-}
-
 /** The client's command, inside the stack's network when it has one of its own. */
 function clientCommand(program: string, args: string[]): [string, string[]] {
   const [first, ...rest] = [...(stack.desktop.network?.wrapper ?? []), program, ...args] as [
@@ -74,22 +64,31 @@ function clientCommand(program: string, args: string[]): [string, string[]] {
 async function startClient(): Promise<ChildProcess> {
   const binary = electronBinary();
   if (binary) {
-    const outDir = await buildAll({ outDir: join(root, 'out/desktop') });
+    const outDir = await buildAll({
+      outDir: join(root, 'out/desktop'),
+      hostOptions: { define: toolingBuildDefine(true) },
+    });
     pointAtStack(outDir);
     await writeDevelopmentRuntimeConfiguration(join(outDir, 'renderer'), stack);
     // Electron started on a folder runs unpackaged, so the host opens ZEL_WEB_URL: the same page server
-    // code on the same address the packaged client uses.
-    const pageUrl = await serveClientPage(join(outDir, 'renderer'));
+    // code on the same address the packaged client uses (another one when it runs in a network of its own,
+    // where the port then answers under the same number).
+    const network = stack.desktop.network;
+    served = await servePage({
+      renderer: join(outDir, 'renderer'),
+      port: network ? 0 : LOCAL_PORT,
+      apiUrl: stack.apiUrl,
+    });
+    await network?.expose(served.port);
     return spawn(...clientCommand(binary, [outDir]), {
       stdio: 'inherit',
       detached: true,
-      env: { ...process.env, ...stack.desktop.env, ZEL_WEB_URL: pageUrl },
+      env: { ...process.env, ...stack.desktop.env, ZEL_WEB_URL: `${served.url}/dashboard` },
     });
   }
 
   const outDir = await buildShellClient({ outDir: join(root, 'out/desktop-shell'), apiUrl: stack.apiUrl });
   await writeDevelopmentRuntimeConfiguration(join(outDir, 'renderer'), stack);
-  const pageUrl = await serveClientPage(join(outDir, 'renderer'));
   const headless = !process.env['DISPLAY'];
   const screenshot = join(outDir, 'window.png');
   const log = join(defaultAppData(process.env), 'ZelvioClient', 'desktop-client', 'desktop-client.log');
@@ -98,22 +97,18 @@ async function startClient(): Promise<ChildProcess> {
       headless ? ', headless (no DISPLAY)' : ''
     }.`,
   );
-  console.log(`Page: ${pageUrl}  Host log: ${log}`);
+  console.log(`Host log: ${log}`);
   if (headless)
     console.log(`A picture of the window will be saved to ${screenshot} once the page has loaded.`);
   return spawn(
     ...clientCommand(process.execPath, [
       join(root, 'dev/desktop-shell/run.ts'),
-      '--development',
+      '--packaged',
       ...(headless ? ['--headless', '--screenshot', screenshot] : ['--headed']),
       outDir,
     ]),
     // Its own process group: Ctrl+C reaches this script, which hands the client one signal.
-    {
-      stdio: 'inherit',
-      detached: true,
-      env: { ...process.env, ...stack.desktop.env, ZEL_WEB_URL: pageUrl },
-    },
+    { stdio: 'inherit', detached: true, env: { ...process.env, ...stack.desktop.env } },
   );
 }
 
