@@ -45,7 +45,8 @@ afterAll(async () => {
 });
 
 async function signedIn(): Promise<DesktopClient> {
-  const client = await startDesktopClient(build, { signIn: true });
+  // As npm start runs it: the packaged layout, its page server on its own port inside the stack's network.
+  const client = await startDesktopClient(build, { signIn: true, packaged: true });
   clients.push(client);
   return client;
 }
