@@ -99,3 +99,13 @@ describe('contentSecurityPolicy', () => {
     expect(authEmulatorOrigin(configuration)).toBe(emulator);
   });
 });
+
+describe('the development page server', () => {
+  it('sends the policy of the shipped document', () => {
+    const workspace = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')) as {
+      projects: Record<string, { architect: { serve: { options: { headers: Record<string, string> } } } }>;
+    };
+    const headers = workspace.projects['zelvio']?.architect.serve.options.headers;
+    expect(headers?.['Content-Security-Policy']).toBe(contentSecurityPolicy(shipped));
+  });
+});
