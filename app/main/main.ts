@@ -5,11 +5,18 @@ import {
   app,
   BrowserWindow,
   ipcMain,
+<<<<<<< HEAD
   session,
   shell,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   type WebContents,
+=======
+  shell,
+  utilityProcess,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+>>>>>>> main
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { HOST_EVENTS } from '../bridge/contract.ts';
@@ -39,6 +46,7 @@ import {
   createToolRunner,
   fileExists,
 } from '../netbird-service.ts';
+import { createProbePool } from '../ping-pool.ts';
 import { createPingHandler } from '../ping-service.ts';
 import { configureUpdates, createUpdateHandlers, type UpdateController } from '../updates.ts';
 import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
@@ -129,6 +137,10 @@ const closeProtocol = createCloseProtocol({
 });
 
 const runTool = createToolRunner();
+// Ping runs start from helper processes: a start from the host itself blocks its event loop.
+const probePool = createProbePool({
+  launch: () => utilityProcess.fork(join(__dirname, 'ping-helper.js'), [], { serviceName: 'Zelvio probe' }),
+});
 const networkingService = createServiceControl({
   platform: process.platform,
   env: process.env,
@@ -161,7 +173,7 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
     ...createDaemonHandlers({ daemon, ensureService: networkingService.ensureService, log }),
     ...createPingHandler({
       platform: process.platform,
-      runTool,
+      runTool: probePool.runTool,
       getServiceState: networkingService.getServiceState,
       daemon,
     }),
@@ -344,6 +356,7 @@ function registerApplicationEvents(): void {
     vncProxy?.stop();
     vncProxy = null;
     daemon.close();
+    probePool.close();
     void localServer.close();
   });
 

@@ -14,4 +14,5 @@ export const BrowserWindow = standIn['BrowserWindow'];
 export const ipcMain = standIn['ipcMain'];
 export const session = standIn['session'];
 export const shell = standIn['shell'];
+export const utilityProcess = standIn['utilityProcess'];
 export const webContents = standIn['webContents'];

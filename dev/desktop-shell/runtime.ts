@@ -10,6 +10,7 @@ import { StandInIpcMain } from './ipc-main.ts';
 import { hostArgv, type ShellOptions } from './options.ts';
 import { session } from './session.ts';
 import { createSingleInstanceLock } from './single-instance.ts';
+import { utilityProcess } from './utility-process.ts';
 import {
   shellEvent,
   StandInBrowserWindow,
@@ -192,7 +193,15 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
     getFocusedWebContents: () => StandInBrowserWindow.getFocusedWindow()?.webContents ?? null,
   };
 
-  const electron = { app, BrowserWindow: StandInBrowserWindow, ipcMain, session, shell, webContents };
+  const electron = {
+    app,
+    BrowserWindow: StandInBrowserWindow,
+    ipcMain,
+    session,
+    shell,
+    utilityProcess,
+    webContents,
+  };
 
   // Without a screen, a picture of the first window once it has loaded and settled.
   const screenshotWhenLoaded = (window: StandInBrowserWindow, path: string) => {
