@@ -5,18 +5,12 @@ import {
   app,
   BrowserWindow,
   ipcMain,
-<<<<<<< HEAD
   session,
-  shell,
-  type IpcMainEvent,
-  type IpcMainInvokeEvent,
-  type WebContents,
-=======
   shell,
   utilityProcess,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
->>>>>>> main
+  type WebContents,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { HOST_EVENTS } from '../bridge/contract.ts';
