@@ -77,11 +77,8 @@ function policyConsole(page: Page): string[] {
   return lines;
 }
 
-/** A full load of one of the page's own paths, started by the page as a link would. */
 async function visit(client: DesktopClient, path: string): Promise<void> {
-  const target = new URL(path, client.origin);
-  await client.page.evaluate((href) => location.assign(href), target.href);
-  await client.page.waitForURL((url) => url.pathname === target.pathname);
+  await client.goto(path);
   await client.page.waitForLoadState('networkidle');
 }
 
