@@ -328,7 +328,8 @@ function attachPolicies(window: BrowserWindow, pageUrl: string): void {
 function registerWindowGuards(): void {
   app.on('web-contents-created', (_event, contents) => {
     refuseWebviews(contents);
-    if (!buildingMainWindow) guardSignInPopup(contents, authDomain);
+    if (buildingMainWindow || contents === mainWindow?.webContents) return;
+    guardSignInPopup(contents, authDomain);
   });
 }
 
