@@ -186,6 +186,18 @@ describe('page server', () => {
     }
   });
 
+  it('makes the policy from a runtime configuration it is given instead', async () => {
+    const configuration = { firebase: { authDomain: 'web-host.example' } };
+    const server = createPageServer({ pageFolder: folder, isReceiptOpen: () => false, configuration });
+    const serverPort = await listen(server, 0);
+    try {
+      const answer = await send(serverPort, 'GET', '/dashboard');
+      expect(answer.headers['content-security-policy']).toBe(contentSecurityPolicy(configuration));
+    } finally {
+      await closeServer(server);
+    }
+  });
+
   it.each([
     ['its own address and port', (p: number) => `127.0.0.1:${p}`, true],
     ['another port', (p: number) => `127.0.0.1:${p + 1}`, false],

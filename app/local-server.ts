@@ -1,7 +1,13 @@
 // The packaged client's own page server on the IPv4 loopback address: the page, the backend proxy and the
 // launch-receipt endpoint. One fixed origin keeps the page's storage (and its kept sign-in) across restarts.
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { join } from 'node:path';
 import { createProxyMiddleware } from 'http-proxy-middleware';
 import sirv from 'sirv';
@@ -17,10 +23,12 @@ export interface PageServerOptions {
   apiUrl?: string;
   /** Whether a launch receipt for this request id is still valid. */
   isReceiptOpen(requestId: string): boolean;
+  /** The runtime configuration the page's policy is made from; the page folder's "config.json" if absent. */
+  configuration?: unknown;
   log?(message: string): void;
 }
 
-const RECEIPT_PATH = /^\/desktop-launch\/([^/]+)$/;
+export const RECEIPT_PATH = /^\/desktop-launch\/([^/]+)$/;
 
 /**
  * Whether a request names this server itself: its IPv4 loopback address and the port it arrived on. A web
@@ -70,6 +78,11 @@ function answerReceipt(req: IncomingMessage, res: ServerResponse, rawId: string,
 }
 
 export function createPageServer(options: PageServerOptions): Server {
+  return createServer(pageRequestHandler(options));
+}
+
+/** The page server's routes as one request handler, for servers that put routes of their own in front. */
+export function pageRequestHandler(options: PageServerOptions): RequestListener {
   const target = options.apiUrl || FALLBACK_API_URL;
   const proxy = createProxyMiddleware<IncomingMessage, ServerResponse>({
     target,
@@ -91,6 +104,7 @@ export function createPageServer(options: PageServerOptions): Server {
 
   // Read with each answer, so that a rewritten development document is followed at once.
   const policy = async () => {
+    if (options.configuration !== undefined) return contentSecurityPolicy(options.configuration);
     let configuration: unknown;
     try {
       configuration = JSON.parse(await readFile(join(options.pageFolder, 'config.json'), 'utf8'));
@@ -110,7 +124,7 @@ export function createPageServer(options: PageServerOptions): Server {
     }
   };
 
-  return createServer((req, res) => {
+  return (req, res) => {
     if (!isOwnHost(req.headers.host, req.socket.localPort ?? 0)) {
       res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Misdirected request');
@@ -135,7 +149,7 @@ export function createPageServer(options: PageServerOptions): Server {
       res.setHeader('Content-Security-Policy', text);
       staticFiles(req, res, () => void serveIndex(res));
     });
-  });
+  };
 }
 
 export function listen(server: Server, port: number, host = '127.0.0.1'): Promise<number> {
