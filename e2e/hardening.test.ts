@@ -111,7 +111,11 @@ describe('Content-Security-Policy', () => {
     await page.evaluate(async () => {
       const script = document.createElement('script');
       script.src = 'https://js.stripe.com/clover/stripe.js';
-      const settled = new Promise((done) => script.addEventListener('error', done, { once: true }));
+      // Whether the stand-in answers it or refuses it, it must not be the policy that stops it.
+      const settled = new Promise((done) => {
+        script.addEventListener('load', done, { once: true });
+        script.addEventListener('error', done, { once: true });
+      });
       document.head.append(script);
       await settled;
       const socket = new WebSocket('ws://127.0.0.1:65000/relay');

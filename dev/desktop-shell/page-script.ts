@@ -407,23 +407,20 @@ function installPermissionHooks(request: RequestPermission, check: CheckPermissi
     });
   }
 
-  replace(Element.prototype, 'requestFullscreen', () => {
-    const native = Element.prototype.requestFullscreen;
-    return async function (this: Element, options?: FullscreenOptions) {
-      if (!(await request('fullscreen'))) throw new TypeError('Permissions check failed');
-      return native.call(this, options);
-    };
-  });
-  replace(Element.prototype, 'requestPointerLock', () => {
-    const native = Element.prototype.requestPointerLock;
-    return async function (this: Element, options?: PointerLockOptions) {
-      if (!(await request('pointerLock'))) {
-        document.dispatchEvent(new Event('pointerlockerror'));
-        throw refused();
-      }
-      return native.call(this, options);
-    };
-  });
+  // Element methods run on each element, so the unbound original is kept.
+  const requestFullscreen = Element.prototype.requestFullscreen;
+  Element.prototype.requestFullscreen = async function (this: Element, options?: FullscreenOptions) {
+    if (!(await request('fullscreen'))) throw new TypeError('Permissions check failed');
+    return requestFullscreen.call(this, options);
+  };
+  const requestPointerLock = Element.prototype.requestPointerLock;
+  Element.prototype.requestPointerLock = async function (this: Element, options?: PointerLockOptions) {
+    if (!(await request('pointerLock'))) {
+      document.dispatchEvent(new Event('pointerlockerror'));
+      throw refused();
+    }
+    return requestPointerLock.call(this, options);
+  };
 
   // A permission's state as the page reads it, under the shell's name for it.
   const checkedName: Readonly<Record<string, [string, string?]>> = {
