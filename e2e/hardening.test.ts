@@ -105,6 +105,12 @@ describe('Content-Security-Policy', () => {
     for (const path of SIGNED_IN_ROAD) {
       await visit(client, path);
       await page.locator('zel-root').waitFor();
+      if (path.startsWith('/wallet/checkout?')) {
+        // The checkout has loaded the payment service's script (the stand-in's, at the real address).
+        await expect
+          .poll(() => page.evaluate(() => typeof (window as unknown as { Stripe?: unknown }).Stripe))
+          .toBe('function');
+      }
       violations.push(...(await recordedViolations(page)));
     }
     // What later screens load: the payment service's script and the relay's loopback WebSocket.
