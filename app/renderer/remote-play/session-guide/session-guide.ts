@@ -16,6 +16,7 @@ import type { VncDirectDetails } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { IconComponent } from '../../core/icon/icon';
 import { GUIDE_STEPS, GUIDE_STEP_COUNT, STEP_PICTURES, type GuideStep, stepFromQuery } from './guide-steps';
 import { RFB_CLIENT_FACTORY, type RfbClient } from './rfb-client';
 
@@ -43,6 +44,7 @@ const missing = (value: unknown) => value === undefined || value === null || val
  */
 @Component({
   selector: 'zel-session-guide',
+  imports: [IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './session-guide.html',
   styleUrls: ['../../core/forms/form-controls.css', './session-guide.css'],
