@@ -60,6 +60,14 @@ const ARTWORK: Record<string, Artwork> = {
     transparent: false,
     scale: 2,
   },
+  'game-call-of-duty': {
+    source: 'game-call-of-duty.svg',
+    output: 'figma/desktop-rigs/game-call-of-duty.jpeg',
+    width: 800,
+    height: 600,
+    transparent: false,
+    scale: 1,
+  },
   'wallet-art': {
     source: 'wallet-art.svg',
     output: 'figma/dashboard/wallet-art.png',
@@ -97,7 +105,12 @@ async function main(): Promise<void> {
           el.setAttribute('height', String(window.innerHeight));
           (el as unknown as HTMLElement).style.display = 'block';
         });
-      await page.screenshot({ path: join(assets, art.output), omitBackground: art.transparent });
+      // The picture's type follows its file name; JPEG has no transparency to keep.
+      const jpeg = /\.jpe?g$/.test(art.output);
+      await page.screenshot({
+        path: join(assets, art.output),
+        ...(jpeg ? { type: 'jpeg', quality: 86 } : { omitBackground: art.transparent }),
+      });
       await page.close();
       console.log(`${art.output} ${art.width * art.scale}×${art.height * art.scale}`);
     }
