@@ -121,7 +121,8 @@ describe.runIf(possible)('the session guide in the desktop client', () => {
     stack = await startDemoStack({ daemon: true, vnc: true });
     screen = stack.rigScreen!;
     build = await buildDesktopClient({ stack });
-    client = await startDesktopClient(build, { signIn: true });
+    // As npm start runs it: the packaged layout, its page server on its own port inside the stack's network.
+    client = await startDesktopClient(build, { signIn: true, packaged: true });
     await openSession(client);
   }, 180000);
 
@@ -142,6 +143,7 @@ describe.runIf(possible)('the session guide in the desktop client', () => {
       await page.waitForURL((url) => url.pathname === '/desktop/session-guide');
       await page.getByRole('status').filter({ hasText: 'Connecting to your gaming rig…' }).waitFor();
       await connectedView(page).waitFor({ timeout: 30000 });
+      expect(client.origin).toBe('http://127.0.0.1:17581');
       expect(client.log()).toMatch(/Opening VNC proxy for 127\.0\.0\.1:\d+\./);
       expect(client.log()).toMatch(/VNC handshake received \(\d+ bytes\)/);
       expect(await seriousAccessibilityViolations(page)).toEqual([]);
