@@ -39,8 +39,7 @@ function fakeBridge() {
   const opens: Deferred<VncOpenResult>[] = [];
   return {
     isDesktopApp: true as const,
-    openVnc: vi.fn((request: VncOpenRequest) => {
-      void request;
+    openVnc: vi.fn<(request: VncOpenRequest) => Promise<VncOpenResult>>(() => {
       const answer = deferred<VncOpenResult>();
       opens.push(answer);
       return answer.promise;
