@@ -185,6 +185,16 @@ function startRelay(handshakeTimeoutMs?: number) {
   return { relay, events };
 }
 
+/** A relay that records whether its server ever came to listen. */
+class WatchedRelay extends VncProxy {
+  listened = false;
+  override start(host: string, port: number, allowedOrigin: string): Promise<number> {
+    const started = super.start(host, port, allowedOrigin);
+    this.server?.once('listening', () => (this.listened = true));
+    return started;
+  }
+}
+
 /** A TCP server that does what it is told with each connection; counts connections. */
 async function tcpServer(onConnection: (socket: net.Socket) => void) {
   const sockets: net.Socket[] = [];
@@ -370,6 +380,17 @@ describe('the relay with other TCP servers', () => {
     await until(() => server.sockets.every((socket) => socket.readableEnded || socket.destroyed));
     await expect(openPage(port)).rejects.toThrow(/ECONNREFUSED/);
   });
+
+  it('stop while the relay is still starting: its start fails and it never listens', async () => {
+    const relay = new WatchedRelay(() => undefined);
+    cleanups.push(() => relay.stop());
+    const started = relay.start('127.0.0.1', 5900, PAGE_ORIGIN);
+    relay.stop();
+    expect(relay.server).toBeNull();
+    await expect(started).rejects.toThrow('The relay was stopped before it listened.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(relay.listened).toBe(false);
+  });
 });
 
 describe('the "vnc:open" and "vnc:close" handlers', () => {
@@ -410,6 +431,37 @@ describe('the "vnc:open" and "vnc:close" handlers', () => {
     expect(host.log).toEqual([
       `Opening VNC proxy for 127.0.0.1:${server.port}.`,
       `Opening VNC proxy for 127.0.0.1:${server.port}.`,
+    ]);
+  });
+
+  it('overlapping "vnc:open" requests leave one relay listening, the later one, and the earlier fails', async () => {
+    const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
+    const relays: WatchedRelay[] = [];
+    const host = handlers({
+      createRelay: () => {
+        const relay = new WatchedRelay(() => undefined);
+        relays.push(relay);
+        return relay;
+      },
+    });
+    cleanups.push(() => relays.forEach((relay) => relay.stop()));
+    const [first, second] = await Promise.all([
+      host['vnc:open']({ host: '127.0.0.1', port: server.port }),
+      host['vnc:open']({ host: '127.0.0.1', port: server.port }),
+    ]);
+    expect(first).toEqual({ ok: false, error: VNC_COULD_NOT_START });
+    if (!second.ok) throw new Error(second.error);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(relays.map((relay) => [relay.listened, relay.server !== null])).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+    expect(host.current()).toBe(relays[1]);
+    await (await openPage(second.proxyPort)).read(12);
+    expect(host.log).toEqual([
+      `Opening VNC proxy for 127.0.0.1:${server.port}.`,
+      `Opening VNC proxy for 127.0.0.1:${server.port}.`,
+      `VNC proxy could not start for 127.0.0.1:${server.port}: The relay was stopped before it listened.`,
     ]);
   });
 

@@ -27,17 +27,19 @@ interface Relayed {
 }
 
 export class VncProxy {
+  /** The WebSocket server from the moment it is made, listening or still starting, until stopped. */
   server: WebSocketServer | null = null;
   readonly onEvent: (text: string) => void;
   private readonly handshakeTimeoutMs: number;
   private readonly connections = new Set<Relayed>();
+  private failStart: ((error: Error) => void) | null = null;
 
   constructor(onEvent: (text: string) => void, options: VncProxyOptions = {}) {
     this.onEvent = onEvent;
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
   }
 
-  /** Listens on a free loopback port and completes with it. */
+  /** Listens on a free loopback port and completes with it; fails when stopped before it listens. */
   start(host: string, port: number, allowedOrigin: string): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       const server = new WebSocketServer({
@@ -48,7 +50,11 @@ export class VncProxy {
         // Only the client's own page may connect; any other origin is refused during the opening handshake.
         verifyClient: (info: { origin: string }) => info.origin === allowedOrigin,
       });
+      this.server = server;
+      this.failStart = reject;
       const onListenError = (error: Error) => {
+        this.server = null;
+        this.failStart = null;
         server.close();
         reject(error);
       };
@@ -57,7 +63,7 @@ export class VncProxy {
         server.off('error', onListenError);
         // A server error after listening has no one to answer; connections report their own failures.
         server.on('error', () => undefined);
-        this.server = server;
+        this.failStart = null;
         const address = server.address();
         resolve(typeof address === 'object' && address ? address.port : 0);
       });
@@ -65,11 +71,16 @@ export class VncProxy {
     });
   }
 
-  /** Ends every connection at once, without a closing handshake, and closes the server. */
+  /**
+   * Ends every connection at once, without a closing handshake, and closes the server, whether it
+   * listens already or is still starting (its start then fails); does nothing once stopped.
+   */
   stop(): void {
     const server = this.server;
     if (!server) return;
     this.server = null;
+    this.failStart?.(new Error('The relay was stopped before it listened.'));
+    this.failStart = null;
     for (const connection of this.connections) {
       connection.ws.terminate();
       connection.tcp.destroy();
@@ -205,15 +216,16 @@ export function createVncHandlers(deps: VncHandlerDeps): Pick<RequestHandlers, '
       const target = vncTarget(request);
       if (!target) return { ok: false, error: VNC_INVALID_DETAILS };
       const { host, port } = target;
+      let relay: VncProxy | null = null;
       try {
         const service = await deps.getServiceState();
         if (!service.running) return { ok: false, error: VNC_NETWORKING_NOT_RUNNING };
         const tunnel = await deps.tunnelStatus();
         if (tunnel.status !== 'Connected') return { ok: false, error: VNC_NETWORKING_DISCONNECTED };
-        // The old relay stops before the new one listens: at most one relay at a time.
+        // The old relay stops before the new one listens, even one still starting for an earlier
+        // request: at most one relay at a time.
         deps.relay.get()?.stop();
-        deps.relay.set(null);
-        const relay = deps.createRelay();
+        relay = deps.createRelay();
         deps.relay.set(relay);
         deps.log(`Opening VNC proxy for ${host}:${port}.`);
         const proxyPort = await relay.start(host, port, new URL(deps.pageAddress()).origin);
@@ -221,8 +233,9 @@ export function createVncHandlers(deps: VncHandlerDeps): Pick<RequestHandlers, '
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         deps.log(`VNC proxy could not start for ${host}:${port}: ${message}`);
-        deps.relay.get()?.stop();
-        deps.relay.set(null);
+        // Only the relay this request made: a later request may have replaced it already.
+        relay?.stop();
+        if (relay && deps.relay.get() === relay) deps.relay.set(null);
         return { ok: false, error: VNC_COULD_NOT_START };
       }
     },
