@@ -38,6 +38,7 @@ import { createLog } from './log.ts';
 import {
   coalesce,
   developmentUrl,
+  developmentUrlProblem,
   failureDetail,
   LOCAL_PORT,
   manifestSettings,
@@ -165,8 +166,14 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
 // 4. The user-data folder, before anything is stored.
 app.setPath('userData', join(app.getPath('appData'), 'ZelvioClient', 'desktop-client'));
 
-// 5. One copy only; a second copy hands its command line to the first and quits.
-if (!app.requestSingleInstanceLock()) {
+// A development address the host cannot trust a page of is refused before anything else starts.
+const refusedAddress = isDevelopment() ? developmentUrlProblem(DEVELOPMENT_URL) : null;
+if (refusedAddress) {
+  log(refusedAddress);
+  process.stderr.write(`${refusedAddress}\n`);
+  app.exit(1);
+} else if (!app.requestSingleInstanceLock()) {
+  // 5. One copy only; a second copy hands its command line to the first and quits.
   app.quit();
 } else {
   // 6. Application events.
