@@ -25,7 +25,8 @@ function parse(value: unknown): URL | undefined {
 
 export function isAllowedAuthPopup(url: unknown): boolean {
   const parsed = parse(url);
-  if (!parsed || parsed.protocol !== 'https:') return false;
+  // The default port only: the URL parser leaves `port` empty for ":443" as for no port at all.
+  if (!parsed || parsed.protocol !== 'https:' || parsed.port !== '') return false;
   if (AUTH_POPUP_HOSTS.has(parsed.hostname)) return true;
   // A label boundary, so that "evil-firebaseapp.com" is not taken for the identity service.
   const hosted = parsed.hostname.endsWith(`.${IDENTITY_HOSTED_DOMAIN}`);
