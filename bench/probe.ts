@@ -1,37 +1,72 @@
-// How long one "netbird:ping-rigs" request for 25 addresses takes against the least it can take: every
-// address waits four 50 ms pauses between its five samples (200 ms) however fast the replies come.
+// What one "netbird:ping-rigs" request for 25 addresses costs the host, as the gamer's rig list feels it:
 //
-// The tunnel is the development daemon over real gRPC (connected, with a peer for each address); the
-// samples are real runs of the system's ping tool against 127.0.0.1 to 127.0.0.25. Debian's iputils ping
-// accepts the macOS argument form, so the probe runs with the macOS tool choice, found on the search path.
+// - probe/pauses: the request's time against the least it can take, the 200 ms of pauses every address
+//   waits between its five samples however fast the replies come;
+// - probe/longest stall ms: the longest delay of the host's event loop during a request (every other bridge
+//   answer waits that long);
+// - probe/helpers private MB: the private memory of the probe's helper processes together.
 //
-//   npm run bench:probe
-import { execFile, spawn } from 'node:child_process';
+// The host side runs in this process, grown to about 150 MB as a real host is (starting a process from a
+// larger process costs more). The tunnel is the development daemon over real gRPC (connected, a peer for
+// each address) in a process of its own; the samples are real runs of the system's ping tool against
+// 127.0.0.1 to 127.0.0.25. Debian's iputils ping accepts the macOS argument form, so the probe runs with the
+// macOS tool choice, found on the search path. Two designs run in interleaved rounds: the ping tool started
+// from the probe's helper pool (the client's design) and from the host process itself (the former design).
+//
+//   npm run bench:probe            (BENCH_PROBE_HELPERS=… tries another pool size)
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { hostBuildOptions } from '../dev/build.ts';
+import { StandInUtilityProcess } from '../dev/desktop-shell/utility-process.ts';
 import { createDaemonClient } from '../app/netbird-daemon.ts';
-import { createToolRunner, type ExecFileLike, type RunTool } from '../app/netbird-service.ts';
+import { createToolRunner, type RunTool } from '../app/netbird-service.ts';
+import { PROBE_HELPER_COUNT, createProbePool } from '../app/ping-pool.ts';
 import { SAMPLE_COUNT, SAMPLE_GAP_MS, createPingHandler } from '../app/ping-service.ts';
 
 const ADDRESSES = Array.from({ length: 25 }, (_, index) => `127.0.0.${index + 1}`);
 const PAUSES_MS = (SAMPLE_COUNT - 1) * SAMPLE_GAP_MS;
-const RUNS = 5;
+const ROUNDS = 9;
+const HOST_TARGET_MB = 150;
+const HELPERS = Number(process.env['BENCH_PROBE_HELPERS'] ?? PROBE_HELPER_COUNT);
 
-// Starting a process blocks this one's event loop for the fork and exec; timed, so that the figure below can
-// be told apart into what the pauses cost and what starting 125 tool runs per request costs on this machine.
-let startMs = 0;
-let starts = 0;
-const timedExecFile: ExecFileLike = (file, args, options, callback) => {
-  const started = performance.now();
-  const child = execFile(file, args, options, callback);
-  startMs += performance.now() - started;
-  starts++;
-  return child;
-};
-const runner = createToolRunner(timedExecFile);
-const onThisMachine: RunTool = (file, args, options) =>
-  runner(file === '/sbin/ping6' ? 'ping6' : file === '/sbin/ping' ? 'ping' : file, args, options);
+// Grow this process to a real host's size with memory that is really touched.
+const ballast: Buffer[] = [];
+while (process.memoryUsage().rss < HOST_TARGET_MB * 1024 * 1024) ballast.push(Buffer.alloc(1024 * 1024, 1));
 
-// The daemon runs in a process of its own, as the real one does, so this process holds only the host's part.
+const onThisMachine =
+  (runTool: RunTool): RunTool =>
+  (file, args, options) =>
+    runTool(file === '/sbin/ping6' ? 'ping6' : file === '/sbin/ping' ? 'ping' : file, args, options);
+
+// The helper script as the client ships it: bundled, not type-stripped on the fly.
+const bundleDir = mkdtempSync(join(tmpdir(), 'zel-bench-probe-'));
+await build({
+  ...hostBuildOptions(bundleDir),
+  entryPoints: { 'ping-helper': fileURLToPath(new URL('../app/ping-helper.ts', import.meta.url)) },
+  sourcemap: false,
+});
+const HELPER_SCRIPT = join(bundleDir, 'ping-helper.js');
+
+const helperPids = new Set<number>();
+const pool = createProbePool({
+  size: HELPERS,
+  launch: () => {
+    const helper = new StandInUtilityProcess(HELPER_SCRIPT);
+    let pid: number | undefined;
+    helper.once('spawn', () => {
+      pid = helper.pid;
+      if (pid !== undefined) helperPids.add(pid);
+    });
+    helper.once('exit', () => pid !== undefined && helperPids.delete(pid));
+    return helper;
+  },
+});
+
 const daemonProcess = spawn(
   process.execPath,
   [
@@ -58,41 +93,94 @@ const client = createDaemonClient({
   identityFile: '/nonexistent/netbird-user-id',
   address,
 });
-const handler = createPingHandler({
-  platform: 'darwin',
-  runTool: onThisMachine,
-  // The service control has nothing to find on this system; the service counts as running here.
-  getServiceState: async () => ({ installed: true, running: true }),
-  daemon: client,
-})['netbird:ping-rigs'];
+
+const designs = {
+  helpers: onThisMachine(pool.runTool),
+  'in-host': onThisMachine(createToolRunner()),
+} satisfies Record<string, RunTool>;
+type Design = keyof typeof designs;
+
+const handlerOf = (design: Design) =>
+  createPingHandler({
+    platform: 'darwin',
+    runTool: designs[design],
+    // The service control has nothing to find on this system; the service counts as running here.
+    getServiceState: async () => ({ installed: true, running: true }),
+    daemon: client,
+  })['netbird:ping-rigs'];
+
+function privateMb(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = [...rollup.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)].reduce(
+      (sum, match) => sum + Number(match[1]),
+      0,
+    );
+    return kb / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+async function measure(design: Design): Promise<{ wall: number; stall: number; helpersMb: number }> {
+  const handler = handlerOf(design);
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  const started = performance.now();
+  const answer = await handler({ ips: ADDRESSES });
+  const wall = performance.now() - started;
+  loop.disable();
+  const measured = Object.values(answer.rigs).filter((rig) => rig.pingMs !== null).length;
+  if (!answer.ready || measured !== ADDRESSES.length) {
+    throw new Error(`${design}: only ${measured} of ${ADDRESSES.length} addresses measured`);
+  }
+  const helpersMb = [...helperPids].reduce((sum, pid) => sum + privateMb(pid), 0);
+  return { wall, stall: loop.max / 1e6, helpersMb };
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+};
 
 try {
-  // One request to warm up the gRPC connection and the process start-up paths.
-  await handler({ ips: ADDRESSES });
-  const walls: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const started = performance.now();
-    const answer = await handler({ ips: ADDRESSES });
-    walls.push(performance.now() - started);
-    const measured = Object.values(answer.rigs).filter((rig) => rig.pingMs !== null).length;
-    if (!answer.ready || measured !== ADDRESSES.length) {
-      throw new Error(
-        `only ${measured} of ${ADDRESSES.length} addresses measured: ${JSON.stringify(answer)}`,
-      );
+  // One request each to warm up the gRPC connection, the helpers and the process start-up paths.
+  await measure('helpers');
+  await measure('in-host');
+  const results: Record<Design, { wall: number[]; stall: number[]; helpersMb: number[] }> = {
+    helpers: { wall: [], stall: [], helpersMb: [] },
+    'in-host': { wall: [], stall: [], helpersMb: [] },
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    const order: Design[] = round % 2 === 0 ? ['helpers', 'in-host'] : ['in-host', 'helpers'];
+    for (const design of order) {
+      const { wall, stall, helpersMb } = await measure(design);
+      results[design].wall.push(wall);
+      results[design].stall.push(stall);
+      results[design].helpersMb.push(helpersMb);
     }
   }
-  const sorted = [...walls].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
   console.log(
-    `25 addresses, 5 samples each; request wall times ms: ${walls.map((ms) => ms.toFixed(0)).join(', ')}`,
+    `host process ${Math.round(process.memoryUsage().rss / 1024 / 1024)} MB; ${HELPERS} helpers; ` +
+      `25 addresses × ${SAMPLE_COUNT} samples; ${ROUNDS} rounds, designs interleaved`,
   );
-  const perStart = startMs / starts;
-  console.log(
-    `tool runs per request: ${ADDRESSES.length * SAMPLE_COUNT}; starting one holds the event loop ${perStart.toFixed(2)} ms ` +
-      `(${((ADDRESSES.length * SAMPLE_COUNT * perStart) / PAUSES_MS).toFixed(2)} × the pauses per request)`,
-  );
-  console.log(`probe/pauses: ${(median / PAUSES_MS).toFixed(2)}`);
+  for (const design of ['helpers', 'in-host'] as const) {
+    const { wall, stall } = results[design];
+    console.log(
+      `${design}: pauses median ${(quantile(wall, 0.5) / PAUSES_MS).toFixed(2)} p90 ${(quantile(wall, 0.9) / PAUSES_MS).toFixed(2)}; ` +
+        `longest stall ms median ${quantile(stall, 0.5).toFixed(1)} p90 ${quantile(stall, 0.9).toFixed(1)}`,
+    );
+  }
+  const ours = results.helpers;
+  console.log(`probe/pauses: ${(quantile(ours.wall, 0.5) / PAUSES_MS).toFixed(2)}`);
+  console.log(`probe/pauses p90: ${(quantile(ours.wall, 0.9) / PAUSES_MS).toFixed(2)}`);
+  console.log(`probe/longest stall ms: ${quantile(ours.stall, 0.5).toFixed(1)}`);
+  console.log(`probe/longest stall p90 ms: ${quantile(ours.stall, 0.9).toFixed(1)}`);
+  console.log(`probe/helpers private MB: ${quantile(ours.helpersMb, 0.5).toFixed(1)}`);
 } finally {
+  pool.close();
   client.close();
   daemonProcess.kill();
+  ballast.length = 0;
+  rmSync(bundleDir, { recursive: true, force: true });
 }

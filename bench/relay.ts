@@ -2,14 +2,22 @@
 //
 // Three processes, so that only the hop under test runs on this one's event loop: a source (a TCP server
 // that sends the traffic), a sink (a TCP or WebSocket client that counts it), and this process with the hop:
-// a plain TCP-to-TCP pipe proxy (the least any relay hop costs), the VNC relay, or Debian's websockify
-// (a process of its own). Every hop carries the same bytes from the same source to the same sink.
+// - a plain TCP-to-TCP pipe proxy (default reads);
+// - a tuned TCP proxy that reads the way the relay does (pooled 256 KiB buffers, the same high-water pause):
+//   the floor of any hop that reads like the relay;
+// - the least WebSocket hop: the relay's WebSocket library and settings, the same reads, each chunk sent
+//   straight into the WebSocket and nothing else (no back-pressure, no handshake watch): what the relay's
+//   own logic is measured against;
+// - the VNC relay itself;
+// - Debian's websockify (a process of its own).
+// Every hop carries the same bytes from the same source to the same sink; the order of the hops rotates
+// every round.
 //
 //   npm run bench:relay            (200 MiB per transfer; BENCH_RELAY_MB=… to change)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { VncProxy } from '../app/vnc-proxy.ts';
 
 const MIB = 1024 * 1024;
@@ -133,6 +141,67 @@ async function pipeProxy(target: number): Promise<{ port: number; close: () => v
   return { port: (server.address() as net.AddressInfo).port, close: () => server.close() };
 }
 
+const READ_BYTES = 256 * 1024;
+const HIGH_WATER_BYTES = 4 * 1024 * 1024;
+
+/** Reads from the source into pooled buffers of the relay's size, handing each chunk to `forward`. */
+function pooledReader(target: number, forward: (chunk: Buffer, done: () => void) => void): net.Socket {
+  const pool: Buffer[] = [];
+  return net.connect({
+    port: target,
+    host: '127.0.0.1',
+    onread: {
+      buffer: () => pool.pop() ?? Buffer.allocUnsafeSlow(READ_BYTES),
+      callback: (size, buffer) => {
+        forward((buffer as Buffer).subarray(0, size), () => pool.push(buffer as Buffer));
+        return true;
+      },
+    },
+  });
+}
+
+async function tunedProxy(target: number): Promise<{ port: number; close: () => void }> {
+  const server = net.createServer((client) => {
+    let paused = false;
+    const upstream = pooledReader(target, (chunk, done) => {
+      client.write(chunk, done);
+      if (!paused && client.writableLength > HIGH_WATER_BYTES) {
+        paused = true;
+        upstream.pause();
+        client.once('drain', () => {
+          paused = false;
+          upstream.resume();
+        });
+      }
+    });
+    client.pipe(upstream).on('error', () => undefined);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+    client.on('close', () => upstream.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as net.AddressInfo).port, close: () => server.close() };
+}
+
+async function wsFloor(target: number): Promise<{ port: number; close: () => void }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  server.on('connection', (ws) => {
+    const upstream = pooledReader(target, (chunk, done) => ws.send(chunk, { binary: true }, done));
+    upstream.on('error', () => ws.terminate());
+    ws.on('close', () => upstream.destroy());
+    ws.on('error', () => upstream.destroy());
+  });
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    close: () => {
+      for (const ws of server.clients) ws.terminate();
+      server.close();
+    },
+  };
+}
+
 async function freePort(): Promise<number> {
   const probe = await pipeProxy(1);
   probe.close();
@@ -182,6 +251,8 @@ async function main(): Promise<void> {
   const sink = startRole('sink');
   const { port: sourcePort } = await ask<{ port: number }>(source, { type: 'listen', total: TOTAL });
   const proxy = await pipeProxy(sourcePort);
+  const tuned = await tunedProxy(sourcePort);
+  const floor = await wsFloor(sourcePort);
   const websockify = await startWebsockify(sourcePort);
   if (!websockify) console.log('websockify could not be started (Debian package "websockify"); skipping it');
 
@@ -189,15 +260,26 @@ async function main(): Promise<void> {
     // First, while this process's heap is still small, so that growth is not hidden by the fast rounds.
     const slow = await slowReader(sink, sourcePort);
 
-    const figures: Record<string, number[]> = { direct: [], tcpProxy: [], relay: [], websockify: [] };
+    const hops: Record<string, () => Promise<number>> = {
+      direct: () => transfer(sink, 'tcp', sourcePort),
+      tcpProxy: () => transfer(sink, 'tcp', proxy.port),
+      tunedProxy: () => transfer(sink, 'tcp', tuned.port),
+      wsFloor: () => transfer(sink, 'ws', floor.port),
+      relay: async () => {
+        const relay = new VncProxy(() => undefined);
+        try {
+          return await transfer(sink, 'ws', await relay.start('127.0.0.1', sourcePort, ORIGIN));
+        } finally {
+          relay.stop();
+        }
+      },
+      ...(websockify ? { websockify: () => transfer(sink, 'ws', websockify.port) } : {}),
+    };
+    const names = Object.keys(hops);
+    const figures: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      figures['direct']!.push(await transfer(sink, 'tcp', sourcePort));
-      figures['tcpProxy']!.push(await transfer(sink, 'tcp', proxy.port));
-      const relay = new VncProxy(() => undefined);
-      const relayPort = await relay.start('127.0.0.1', sourcePort, ORIGIN);
-      figures['relay']!.push(await transfer(sink, 'ws', relayPort));
-      relay.stop();
-      if (websockify) figures['websockify']!.push(await transfer(sink, 'ws', websockify.port));
+      const order = names.map((_, index) => names[(index + round) % names.length]!);
+      for (const name of order) figures[name]!.push(await hops[name]!());
     }
 
     console.log(`transfers of ${TOTAL / MIB} MiB, median of ${ROUNDS} rounds (each round in brackets):`);
@@ -209,12 +291,16 @@ async function main(): Promise<void> {
     console.log(`  slow reader: ${fmt(slow.rate, 1)} MB/s through the relay`);
     const relay = median(figures['relay']!);
     console.log(`relay/tcp-proxy throughput: ${fmt(relay / median(figures['tcpProxy']!))}`);
+    console.log(`relay/tuned-proxy throughput: ${fmt(relay / median(figures['tunedProxy']!))}`);
+    console.log(`relay/ws-floor throughput: ${fmt(relay / median(figures['wsFloor']!))}`);
     if (websockify) {
       console.log(`relay/websockify throughput: ${fmt(relay / median(figures['websockify']!))}`);
     }
     console.log(`relay slow-reader rss growth MB: ${fmt(slow.growth, 1)}`);
   } finally {
     proxy.close();
+    tuned.close();
+    floor.close();
     websockify?.stop();
     source.kill();
     sink.kill();

@@ -21,7 +21,11 @@ export interface BuildRequest {
 
 export function hostBuildOptions(outDir: string): BuildOptions {
   return {
-    entryPoints: { main: join(root, 'app/main/main.ts'), preload: join(root, 'app/bridge/preload.ts') },
+    entryPoints: {
+      main: join(root, 'app/main/main.ts'),
+      preload: join(root, 'app/bridge/preload.ts'),
+      'ping-helper': join(root, 'app/ping-helper.ts'),
+    },
     outdir: outDir,
     bundle: true,
     platform: 'node',

@@ -1,7 +1,15 @@
 // The composition root: the only place that wires the desktop shell to the host's modules.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { app, BrowserWindow, ipcMain, shell, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
+import {
+  app,
+  BrowserWindow,
+  ipcMain,
+  shell,
+  utilityProcess,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+} from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { HOST_EVENTS } from '../bridge/contract.ts';
 import {
@@ -29,6 +37,7 @@ import {
   createToolRunner,
   fileExists,
 } from '../netbird-service.ts';
+import { createProbePool } from '../ping-pool.ts';
 import { createPingHandler } from '../ping-service.ts';
 import { configureUpdates, createUpdateHandlers, type UpdateController } from '../updates.ts';
 import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
@@ -113,6 +122,10 @@ const closeProtocol = createCloseProtocol({
 });
 
 const runTool = createToolRunner();
+// Ping runs start from helper processes: a start from the host itself blocks its event loop.
+const probePool = createProbePool({
+  launch: () => utilityProcess.fork(join(__dirname, 'ping-helper.js'), [], { serviceName: 'Zelvio probe' }),
+});
 const networkingService = createServiceControl({
   platform: process.platform,
   env: process.env,
@@ -145,7 +158,7 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
     ...createDaemonHandlers({ daemon, ensureService: networkingService.ensureService, log }),
     ...createPingHandler({
       platform: process.platform,
-      runTool,
+      runTool: probePool.runTool,
       getServiceState: networkingService.getServiceState,
       daemon,
     }),
@@ -311,6 +324,7 @@ function registerApplicationEvents(): void {
     vncProxy?.stop();
     vncProxy = null;
     daemon.close();
+    probePool.close();
     void localServer.close();
   });
 

@@ -45,8 +45,14 @@ export async function buildShellHost(
     alias: { electron: ELECTRON_STAND_IN },
     external: [],
   });
-  // The bridge script exactly as the packaged client has it.
-  await build({ ...hostBuildOptions(outDir), entryPoints: { preload: join(root, 'app/bridge/preload.ts') } });
+  // The bridge script and the probe helper exactly as the packaged client has them.
+  await build({
+    ...hostBuildOptions(outDir),
+    entryPoints: {
+      preload: join(root, 'app/bridge/preload.ts'),
+      'ping-helper': join(root, 'app/ping-helper.ts'),
+    },
+  });
   const manifestPath = join(outDir, 'package.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, unknown>;
   manifest['zel'] = {

@@ -13,4 +13,5 @@ export const app = standIn['app'];
 export const BrowserWindow = standIn['BrowserWindow'];
 export const ipcMain = standIn['ipcMain'];
 export const shell = standIn['shell'];
+export const utilityProcess = standIn['utilityProcess'];
 export const webContents = standIn['webContents'];

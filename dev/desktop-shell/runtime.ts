@@ -9,6 +9,7 @@ import { ChromiumProfiles, type PageEvents } from './chromium.ts';
 import { StandInIpcMain } from './ipc-main.ts';
 import { hostArgv, type ShellOptions } from './options.ts';
 import { createSingleInstanceLock } from './single-instance.ts';
+import { utilityProcess } from './utility-process.ts';
 import {
   shellEvent,
   StandInBrowserWindow,
@@ -183,7 +184,7 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
     getFocusedWebContents: () => StandInBrowserWindow.getFocusedWindow()?.webContents ?? null,
   };
 
-  const electron = { app, BrowserWindow: StandInBrowserWindow, ipcMain, shell, webContents };
+  const electron = { app, BrowserWindow: StandInBrowserWindow, ipcMain, shell, utilityProcess, webContents };
 
   // Without a screen, a picture of the first window once it has loaded and settled.
   const screenshotWhenLoaded = (window: StandInBrowserWindow, path: string) => {
