@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
+  MAX_PAGE_MESSAGE_BYTES,
   VNC_COULD_NOT_START,
   VNC_INVALID_DETAILS,
   VNC_NETWORKING_DISCONNECTED,
@@ -341,6 +342,49 @@ describe('the relay with other TCP servers', () => {
     const page = await openPage(await relay.start('127.0.0.1', port, PAGE_ORIGIN));
     await page.closed;
     expect(events).toEqual(['VNC TCP error: ECONNREFUSED']);
+  });
+
+  it('a page message over the cap closes its connection and its TCP connection; one at the cap passes', async () => {
+    const received: number[] = [];
+    const server = await tcpServer((socket) => {
+      let total = 0;
+      socket.on('data', (chunk) => (total += chunk.length));
+      socket.on('close', () => received.push(total));
+    });
+    const { relay } = startRelay();
+    const port = await relay.start('127.0.0.1', server.port, PAGE_ORIGIN);
+    const page = await openPage(port);
+    page.ws.send(randomBytes(MAX_PAGE_MESSAGE_BYTES));
+    page.ws.send(randomBytes(MAX_PAGE_MESSAGE_BYTES + 1));
+    expect(await page.closed).toBe(1009);
+    await until(() => received.length === 1);
+    expect(received).toEqual([MAX_PAGE_MESSAGE_BYTES]);
+    expect(MAX_PAGE_MESSAGE_BYTES).toBe(1024 * 1024);
+  });
+
+  it('closes connections that never ask for their WebSocket, and refuses connections past the cap', async () => {
+    const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
+    const relay = new VncProxy(() => undefined, { upgradeTimeoutMs: 200, maxConnections: 3 });
+    cleanups.push(() => relay.stop());
+    const port = await relay.start('127.0.0.1', server.port, PAGE_ORIGIN);
+    const open = () =>
+      new Promise<{ closed: Promise<number> }>((resolve) => {
+        const started = Date.now();
+        const socket = net.connect(port, '127.0.0.1', () =>
+          resolve({ closed: new Promise((done) => socket.once('close', () => done(Date.now() - started))) }),
+        );
+        socket.on('error', () => undefined);
+      });
+    const silent = await Promise.all([open(), open(), open()]);
+    // Connected on this side is not yet accepted on the relay's.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await (await open()).closed).toBeLessThan(150);
+    for (const { closed } of silent) expect(await closed).toBeGreaterThanOrEqual(190);
+    // A page that asks in time keeps its connection past that time.
+    const page = await openPage(port);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await page.read(12)).toString()).toBe('RFB 003.008\n');
+    expect(page.ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('the page closing its socket ends the TCP connection', async () => {
