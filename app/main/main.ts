@@ -43,7 +43,7 @@ import { configureUpdates, createUpdateHandlers, type UpdateController } from '.
 import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
 import { registerChannels } from './channels.ts';
 import { createCloseProtocol } from './close-protocol.ts';
-import { createLog } from './log.ts';
+import { createLog, logUncaughtErrors } from './log.ts';
 import {
   coalesce,
   developmentUrl,
@@ -71,6 +71,7 @@ const SNAPSHOT_SCRIPT = `(() => {
 
 const isDevelopment = () => !app.isPackaged;
 const log = createLog(() => app.getPath('userData'));
+logUncaughtErrors(process, log);
 
 // Host state, one copy per process.
 let mainWindow: BrowserWindow | undefined;
