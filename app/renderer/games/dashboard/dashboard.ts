@@ -16,6 +16,7 @@ import { GamesApi } from '../../core/api/games-api';
 import { OnboardingProgress } from '../../core/api/onboarding-progress';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { formatCredits } from '../../core/format/credits';
+import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import {
   VIEWS,
@@ -38,7 +39,7 @@ const CARD_REVEAL_GROUP = 4;
  */
 @Component({
   selector: 'zel-dashboard',
-  imports: [DashboardNavigationComponent, NgTemplateOutlet, RouterLink],
+  imports: [DashboardNavigationComponent, IconComponent, NgTemplateOutlet, RouterLink],
   templateUrl: './dashboard.html',
   styleUrl: './dashboard.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
