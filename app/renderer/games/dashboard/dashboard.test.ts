@@ -363,6 +363,26 @@ describe('DashboardComponent', () => {
       expect(el.querySelector('[role="tablist"]')).not.toBeNull();
       expect(text(el.querySelector('.game-section h2'))).toBe('Latest Arrivals');
     });
+
+    it('gives the focus back to the search field after "×", and the next keystroke searches again', async () => {
+      const { el, render } = await setUp({ games: [game(1, { name: 'Nebula Drift' })] });
+      const input = searchInput(el);
+      input.focus();
+      input.value = 'nebula';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await render();
+      el.querySelector<HTMLButtonElement>('button[aria-label="Close search"]')!.click();
+      await render();
+      expect(document.activeElement).toBe(input);
+      expect(el.querySelector('button[aria-label="Close search"]')).toBeNull();
+      expect(el.querySelector('[role="tablist"]')).not.toBeNull();
+
+      input.value = 'n';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await render();
+      expect(el.querySelector('button[aria-label="Close search"]')).not.toBeNull();
+      expect(cards(el).map((card) => text(card.querySelector('.game-title')))).toEqual(['Nebula Drift']);
+    });
   });
 
   describe('search mode and presses outside', () => {

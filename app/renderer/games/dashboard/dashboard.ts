@@ -80,6 +80,7 @@ export class DashboardComponent {
   protected readonly trimmedQuery = computed(() => this.catalogue.query().trim());
 
   private readonly searchField = viewChild<ElementRef<HTMLElement>>('searchField');
+  private readonly searchInput = viewChild<ElementRef<HTMLInputElement>>('searchInput');
   private readonly searchResultsSection = viewChild<ElementRef<HTMLElement>>('searchResultsSection');
   private readonly missingGameBanner = viewChild<ElementRef<HTMLElement>>('missingGameBanner');
   private readonly tabs = viewChildren<ElementRef<HTMLButtonElement>>('viewTab');
@@ -108,12 +109,23 @@ export class DashboardComponent {
     this.catalogue.openSearch();
   }
 
+  /** Typing always searches, also in a field that kept the focus after "×". */
   protected updateQuery(text: string): void {
+    this.catalogue.openSearch();
     this.catalogue.updateQuery(text);
   }
 
   protected closeSearch(): void {
     this.catalogue.closeSearch();
+  }
+
+  /**
+   * "×" ends search mode and leaves the keyboard in the field. The focus moves before the button goes,
+   * so it never falls to the page; the field is still in search mode then, so its focus opens nothing.
+   */
+  protected closeSearchWithButton(): void {
+    this.searchInput()?.nativeElement.focus();
+    this.closeSearch();
   }
 
   /** A press outside the search field, the results and the missing-game banner ends search mode. */
