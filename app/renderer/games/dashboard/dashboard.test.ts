@@ -105,10 +105,15 @@ describe('DashboardComponent', () => {
       expect(overview.classList).toContain('is-pending');
       expect(overview.getAttribute('data-zel-reveal-ready')).toBe('false');
       expect(overview.inert).toBe(true);
+      // A quiet placeholder holds the row's place meanwhile, hidden from assistive technology.
+      const placeholder = () => overview.querySelector('.overview-placeholder');
+      expect(placeholder()?.getAttribute('aria-hidden')).toBe('true');
+      expect(placeholder()?.querySelectorAll('.placeholder-card')).toHaveLength(2);
 
       gamer.set({ credit: 0, hasEverPlayed: false });
       loading.set(false);
       await render();
+      expect(placeholder()).toBeNull();
       expect(overview.classList).not.toContain('is-pending');
       expect(overview.getAttribute('data-zel-reveal-ready')).toBe('true');
       expect(overview.inert).toBe(false);
