@@ -6,6 +6,7 @@ import {
   type ClientRequest,
   type IncomingHttpHeaders,
   type IncomingMessage,
+  type RequestListener,
   type Server,
   type ServerResponse,
 } from 'node:http';
@@ -39,7 +40,7 @@ export interface PageServerOptions {
   maxConnections?: number;
 }
 
-const RECEIPT_PATH = /^\/desktop-launch\/([^/]+)$/;
+export const RECEIPT_PATH = /^\/desktop-launch\/([^/]+)$/;
 
 function isApiPath(pathname: string): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
@@ -218,6 +219,16 @@ function guardFileRead(res: ServerResponse, log: (message: string) => void): () 
 }
 
 export function createPageServer(options: PageServerOptions): Server {
+  const server = createServer(pageRequestHandler(options));
+  limitConnections(server, {
+    firstRequestTimeoutMs: options.firstRequestTimeoutMs ?? FIRST_REQUEST_TIMEOUT_MS,
+    maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
+  });
+  return server;
+}
+
+/** The page server's routes as one request handler, for servers that put routes of their own in front. */
+export function pageRequestHandler(options: PageServerOptions): RequestListener {
   const log = options.log ?? (() => undefined);
   const proxy = createBackendProxy(options);
   // Only the files of the page folder, listed once at start: nothing outside it can be named.
@@ -235,7 +246,7 @@ export function createPageServer(options: PageServerOptions): Server {
     }
   };
 
-  const server = createServer((req, res) => {
+  return (req, res) => {
     const pathname = (req.url ?? '/').split('?')[0] ?? '/';
     const receipt = RECEIPT_PATH.exec(pathname);
     if (receipt && (req.method === 'GET' || req.method === 'OPTIONS')) {
@@ -256,12 +267,7 @@ export function createPageServer(options: PageServerOptions): Server {
       unguard();
       void serveIndex(res);
     });
-  });
-  limitConnections(server, {
-    firstRequestTimeoutMs: options.firstRequestTimeoutMs ?? FIRST_REQUEST_TIMEOUT_MS,
-    maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
-  });
-  return server;
+  };
 }
 
 export function listen(server: Server, port: number, host = '127.0.0.1'): Promise<number> {

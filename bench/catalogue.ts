@@ -1,10 +1,12 @@
 // Catalogue speed: the real root shell and dashboard, built for production, over a catalogue of 10,000 games
-// in headless Chromium. Prints the median time of one search keystroke's update and of one view change, each
-// as a ratio to one display frame (16.7 ms). Target: both at most 1.
-//
-// One update is timed as busy time: from the input event (or the tab's click) through change detection and
-// the page-motion watcher's reaction, plus the rendering of the next frame (style, layout, paint, the reveal
-// animations it starts).
+// in headless Chromium. Each update is timed from its input event to the end of the first frame that shows
+// it to the gamer: the new cards on screen with their reveal animation started (or plainly visible), as the
+// page's own change detection and page motion bring them, frames and idle waits in between included.
+// Four kinds of change, interleaved round by round: a search keystroke; Explore → All Games; All Games →
+// Free to Play; Free to Play → Explore. Prints each kind's median and 90th percentile as display frames
+// (16.7 ms), `catalogue/view-change frames` (the worst view change's median) and its 90th percentile, and the
+// longest main-thread task seen within a second after any change.
+// Targets: every median ≤ 1 frame, every 90th percentile ≤ 1.5 frames, no task over 50 ms.
 //
 // Usage: npm run bench:catalogue [-- --games N --rounds N]
 import { spawn } from 'node:child_process';
@@ -16,11 +18,11 @@ import { servePage } from '../dev/serve.ts';
 import { launchChromium } from '../e2e/support/browser.ts';
 
 const FRAME_MS = 1000 / 60;
-const WARM_UP = 5;
+const WARM_UP = 2;
 const root = resolve(import.meta.dirname, '..');
 
 const { values } = parseArgs({
-  options: { games: { type: 'string', default: '10000' }, rounds: { type: 'string', default: '60' } },
+  options: { games: { type: 'string', default: '10000' }, rounds: { type: 'string', default: '20' } },
 });
 const gameCount = Number(values.games);
 const rounds = Number(values.rounds);
@@ -43,7 +45,7 @@ function median(samples: number[]): number {
 
 /** Typing and erasing a few titles, one character per keystroke. */
 function keystrokes(count: number): string[] {
-  const words = ['nebula drift', 'titan foundry', 'a', 'storm siege 4', 'zzz', 'pixel'];
+  const words = ['storm siege 4', 'titan foundry', 'pale oath', 'rust rally', 'deep dash', 'a'];
   const texts: string[] = [];
   for (let w = 0; texts.length < count; w++) {
     const word = words[w % words.length]!;
@@ -83,73 +85,150 @@ try {
     );
 
     const timings = await page.evaluate(
-      async ({ texts, viewRounds, warmUp }) => {
-        const { app } = (globalThis as unknown as { zelCatalogueBench: { app: { tick(): void } } })
-          .zelCatalogueBench;
-        const nextFrame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-        // Busy time of one update: its own task (the change, change detection and the page-motion watcher's
-        // reaction), then the rendering of the frame that shows it (style, layout, paint and whatever runs in
-        // that frame). The wait for the frame in between is idle time and is left out.
-        const frameWork = (): Promise<number> =>
-          new Promise((done) =>
-            requestAnimationFrame(() => {
-              const frameStart = performance.now();
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => done(performance.now() - frameStart);
-              channel.port2.postMessage(null);
-            }),
-          );
-        const settled = async () => {
-          const since = performance.now();
-          await nextFrame();
-          while (document.getAnimations().length > 0 && performance.now() - since < 1500) await nextFrame();
+      async ({ texts, rounds, warmUp, frameMs }) => {
+        const longTasks: { start: number; duration: number }[] = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            longTasks.push({ start: entry.startTime, duration: entry.duration });
+        }).observe({ type: 'longtask', buffered: true });
+
+        const area = document.getElementById('zel-game-area')!;
+        const changedAt: number[] = [];
+        const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+        // Resolves once the frame whose callbacks just ran has been rendered.
+        const rendered = () =>
+          new Promise<void>((done) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done();
+            channel.port2.postMessage(null);
+          });
+        const inView = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return box.bottom > 0 && box.top < innerHeight - 16 && box.width > 0;
         };
-        const time = async (update: () => void): Promise<number> => {
+        // Shown by the frame about to be drawn: every card on screen is either plainly visible or has its
+        // reveal animation already, which that frame then draws in its first step. Checked in a frame
+        // callback after the page's own (its change detection registers first), before the frame is drawn.
+        const cardsShown = () =>
+          [...area.querySelectorAll('a.game-card')]
+            .filter(inView)
+            .every(
+              (card) => card.getAnimations().length > 0 || !card.classList.contains('zel-reveal-pending'),
+            );
+
+        /** Frames from the input event to the end of the first frame that shows the update. */
+        const time = async (update: () => void): Promise<number | null> => {
+          for (const card of area.querySelectorAll('a.game-card')) card.setAttribute('data-bench-old', '');
+          let changed = false;
+          const watcher = new MutationObserver(() => {
+            if (!changed) changedAt.push(performance.now() - start);
+            changed = true;
+          });
+          watcher.observe(area, { subtree: true, childList: true, characterData: true });
+          // A gamer's input lands anywhere between two frames, not just after one.
+          await frame();
+          await new Promise((done) => setTimeout(done, Math.random() * frameMs));
           const start = performance.now();
           update();
-          app.tick();
-          await Promise.resolve();
-          const ownTask = performance.now() - start;
-          const rendering = await frameWork();
-          // The next update starts on a settled page, as after a gamer's look at the new cards.
-          await settled();
-          return ownTask + rendering;
+          let shownAt: number | null = null;
+          for (let frames = 0; frames < 60; frames++) {
+            await frame();
+            const shown = changed && cardsShown();
+            await rendered();
+            if (shown) {
+              shownAt = performance.now();
+              break;
+            }
+          }
+          watcher.disconnect();
+          // A keystroke that leaves the results as they were shows nothing new: not a sample.
+          if (!changed) return null;
+          if (shownAt === null) throw new Error('The update never showed.');
+          const frames = (shownAt - start) / frameMs;
+          // Whatever the change set off runs within the next second; the next change starts after it.
+          await new Promise((done) => setTimeout(done, 1000));
+          return frames;
+        };
+        const idle = async () => {
+          await frame();
+          await rendered();
+          while (document.getAnimations().some((animation) => animation.playState === 'running'))
+            await frame();
         };
 
-        const tabs = () => Array.from(document.querySelectorAll<HTMLButtonElement>('[role="tab"]'));
-        const view: number[] = [];
-        for (let i = 0; i < viewRounds + warmUp; i++) {
-          const tab = tabs()[(i + 1) % 3]!;
-          const sample = await time(() => tab.click());
-          if (i >= warmUp) view.push(sample);
-        }
-
+        const tab = (name: string) =>
+          [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find(
+            (button) => button.textContent?.trim() === name,
+          )!;
         const input = document.querySelector<HTMLInputElement>('.search-input')!;
-        input.focus();
-        app.tick();
-        await nextFrame();
-        const search: number[] = [];
-        for (const [i, text] of texts.entries()) {
-          const sample = await time(() => {
-            input.value = text;
-            input.dispatchEvent(new Event('input', { bubbles: true }));
-          });
-          if (i >= warmUp) search.push(sample);
+        const type = (text: string) => {
+          input.value = text;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        };
+        const kinds = [
+          'search keystroke',
+          'Explore → All Games',
+          'All Games → Free to Play',
+          'Free to Play → Explore',
+        ];
+        const samples: Record<string, number[]> = Object.fromEntries(kinds.map((kind) => [kind, []]));
+        const record = (kind: string, round: number, value: number | null) => {
+          if (round >= warmUp && value !== null) samples[kind]!.push(value);
+        };
+        for (let round = 0; round < rounds + warmUp; round++) {
+          // Tasks of the warm-up (the first load of the games, the first visit of each view) are not counted.
+          if (round === warmUp) longTasks.length = 0;
+          // One keystroke: the search opened on the text before it, then one character more or less.
+          input.blur();
+          input.focus();
+          type(texts[round]!);
+          await idle();
+          record('search keystroke', round, await time(() => type(texts[round + 1]!)));
+          document.querySelector<HTMLButtonElement>('.search-close')!.click();
+          await idle();
+
+          record('Explore → All Games', round, await time(() => tab('All Games').click()));
+          record('All Games → Free to Play', round, await time(() => tab('Free to Play').click()));
+          record('Free to Play → Explore', round, await time(() => tab('Explore').click()));
         }
-        return { view, search, cards: document.querySelectorAll('a.game-card').length };
+        const longest = longTasks.reduce((most, task) => Math.max(most, task.duration), 0);
+        return {
+          samples,
+          longest,
+          longTasks: longTasks.length,
+          changedAt: changedAt.sort((a, b) => a - b)[changedAt.length >> 1],
+        };
       },
-      { texts: keystrokes(rounds + WARM_UP), viewRounds: rounds, warmUp: WARM_UP },
+      { texts: keystrokes(rounds + WARM_UP + 1), rounds, warmUp: WARM_UP, frameMs: FRAME_MS },
     );
     if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
 
-    const search = median(timings.search);
-    const view = median(timings.view);
-    console.error(
-      `${gameCount} games; medians over ${rounds} updates: search keystroke ${search.toFixed(2)} ms, ` +
-        `view change ${view.toFixed(2)} ms (frame ${FRAME_MS.toFixed(1)} ms)`,
+    const quantile = (values: number[], q: number) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+    };
+    let worstMedian = 0;
+    let worstP90 = 0;
+    for (const [kind, values] of Object.entries(timings.samples)) {
+      const middle = median(values);
+      const p90 = quantile(values, 0.9);
+      console.log(
+        `  ${kind.padEnd(26)} median ${middle.toFixed(2)} p90 ${p90.toFixed(2)} frames (${values.length} updates)`,
+      );
+      if (kind === 'search keystroke') {
+        console.log(`catalogue/search-keystroke frames: ${middle.toFixed(2)}`);
+        console.log(`catalogue/search-keystroke p90 frames: ${p90.toFixed(2)}`);
+      } else {
+        worstMedian = Math.max(worstMedian, middle);
+        worstP90 = Math.max(worstP90, p90);
+      }
+    }
+    console.log(`catalogue/view-change frames: ${worstMedian.toFixed(2)}`);
+    console.log(`catalogue/view-change p90 frames: ${worstP90.toFixed(2)}`);
+    console.log(`median ms from input to the DOM update: ${timings.changedAt.toFixed(1)}`);
+    console.log(
+      `catalogue/longest task ms: ${timings.longest.toFixed(0)} (${timings.longTasks} tasks over 50 ms in all)`,
     );
-    console.log(`catalogue/search-keystroke frames: ${(search / FRAME_MS).toFixed(2)}`);
-    console.log(`catalogue/view-change frames: ${(view / FRAME_MS).toFixed(2)}`);
   } finally {
     await browser.close();
     await served.close();

@@ -181,6 +181,27 @@ describe('page motion in Chromium', () => {
     await page.context().close();
   });
 
+  it('starts the reveal of an element added in view before the next frame, so no frame shows it hidden', async () => {
+    const page = await open();
+    const seen = await page.evaluate(async () => {
+      const rootElement = document.querySelector('zel-motion-root')!;
+      rootElement.insertAdjacentHTML(
+        'afterbegin',
+        '<div class="card" id="added" data-zel-reveal data-zel-delay="30">added</div>',
+      );
+      // The structure watcher runs as a microtask: by the next task no frame has been drawn yet.
+      await Promise.resolve();
+      const added = document.querySelector('#added')!;
+      return {
+        animations: added.getAnimations().length,
+        pending: added.classList.contains('zel-reveal-pending'),
+      };
+    });
+    expect(seen).toEqual({ animations: 1, pending: false });
+    expect((await state(page, '#added')).animations[0]!.delay).toBe(30);
+    await page.context().close();
+  });
+
   it('takes on nothing under reduced motion, and shows pending elements when the preference turns on', async () => {
     const reduced = await open({ reducedMotion: true });
     expect(await state(reduced, '#initial')).toEqual({ pending: false, animations: [] });

@@ -44,11 +44,59 @@ const ARTWORK: Record<string, Artwork> = {
     transparent: false,
     scale: 1,
   },
+  'game-call-of-duty': {
+    source: 'game-call-of-duty.svg',
+    output: 'figma/desktop-rigs/game-call-of-duty.jpeg',
+    width: 800,
+    height: 600,
+    transparent: false,
+    scale: 1,
+  },
   'wallet-art': {
     source: 'wallet-art.svg',
     output: 'figma/dashboard/wallet-art.png',
     width: 360,
     height: 280,
+    transparent: true,
+    scale: 2,
+  },
+  'wallet-art-low-balance': {
+    source: 'wallet-art-low-balance.svg',
+    output: 'figma/wallet/wallet-art-low-balance.png',
+    width: 360,
+    height: 280,
+    transparent: true,
+    scale: 2,
+  },
+  'checkout-success': {
+    source: 'checkout-success.svg',
+    output: 'figma/wallet/checkout-success.png',
+    width: 480,
+    height: 400,
+    transparent: true,
+    scale: 1,
+  },
+  'checkout-failed': {
+    source: 'checkout-failed.svg',
+    output: 'figma/wallet/checkout-failed.png',
+    width: 480,
+    height: 400,
+    transparent: true,
+    scale: 1,
+  },
+  'character-left': {
+    source: 'character-left.svg',
+    output: 'figma/wallet/character-left.png',
+    width: 240,
+    height: 320,
+    transparent: true,
+    scale: 2,
+  },
+  'character-right': {
+    source: 'character-right.svg',
+    output: 'figma/wallet/character-right.png',
+    width: 240,
+    height: 320,
     transparent: true,
     scale: 2,
   },
@@ -81,7 +129,12 @@ async function main(): Promise<void> {
           el.setAttribute('height', String(window.innerHeight));
           (el as unknown as HTMLElement).style.display = 'block';
         });
-      await page.screenshot({ path: join(assets, art.output), omitBackground: art.transparent });
+      // The picture's type follows its file name; JPEG has no transparency to keep.
+      const jpeg = /\.jpe?g$/.test(art.output);
+      await page.screenshot({
+        path: join(assets, art.output),
+        ...(jpeg ? { type: 'jpeg', quality: 86 } : { omitBackground: art.transparent }),
+      });
       await page.close();
       console.log(`${art.output} ${art.width * art.scale}×${art.height * art.scale}`);
     }

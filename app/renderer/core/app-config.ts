@@ -9,6 +9,7 @@ import {
 import { provideRouter } from '@angular/router';
 import { decorateApiRequest } from './api-request';
 import { RuntimeConfigService } from './config/runtime-config';
+import { preloadScreen } from './route-preload';
 import { appRoutes } from './routes';
 
 export const appConfig: ApplicationConfig = {
@@ -17,7 +18,11 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withInterceptors([decorateApiRequest])),
     provideRouter(appRoutes),
-    // Nothing renders and no route resolves before the configuration is in.
-    provideAppInitializer(() => inject(RuntimeConfigService).load()),
+    // Nothing renders and no route resolves before the configuration is in; the first screen's code
+    // downloads meanwhile.
+    provideAppInitializer(() => {
+      preloadScreen(appRoutes, globalThis.location?.pathname ?? '/');
+      return inject(RuntimeConfigService).load();
+    }),
   ],
 };

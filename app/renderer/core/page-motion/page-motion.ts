@@ -9,7 +9,8 @@ export const REVEAL_DURATION_MS = 420;
 export const MAX_REVEAL_DELAY_MS = 180;
 export const REVEAL_EASING = 'cubic-bezier(0.16, 1, 0.3, 1)';
 /** In view once any part is more than 16 px above the window's bottom edge. */
-export const REVEAL_ROOT_MARGIN = '0px 0px -16px 0px';
+export const REVEAL_BOTTOM_INSET_PX = 16;
+export const REVEAL_ROOT_MARGIN = `0px 0px -${REVEAL_BOTTOM_INSET_PX}px 0px`;
 export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 const REVEAL_SELECTOR = `[${REVEAL_ATTRIBUTE}]`;
@@ -42,6 +43,8 @@ export class PageMotion {
   private readonly seen = new WeakSet<Element>();
   private readonly pending = new Set<Element>();
   private readonly running = new Map<Element, Animation>();
+  /** Taken on since the last look at what is in view. */
+  private readonly justTaken: Element[] = [];
   private intersection: IntersectionObserver | undefined;
   private structure: MutationObserver | undefined;
   private reducedMotion: MediaQueryList | undefined;
@@ -77,6 +80,7 @@ export class PageMotion {
         else record.addedNodes.forEach((node) => this.scan(node));
       }
       this.finishDetached();
+      this.revealTakenInView();
     });
     this.structure.observe(this.root, {
       subtree: true,
@@ -85,6 +89,7 @@ export class PageMotion {
       attributeFilter: [READY_ATTRIBUTE],
     });
     this.scan(this.root);
+    this.revealTakenInView();
   }
 
   stop(): void {
@@ -114,6 +119,26 @@ export class PageMotion {
     this.pending.add(element);
     element.classList.add(PENDING_CLASS);
     this.intersection!.observe(element);
+    this.justTaken.push(element);
+  }
+
+  /**
+   * Starts at once the reveal of what was just taken on and is already in view, so that it begins in the
+   * frame that first shows the element; the intersection watcher would only report it after that frame,
+   * which then showed the element invisible. One layout read for the whole batch.
+   */
+  private revealTakenInView(): void {
+    const taken = this.justTaken.splice(0);
+    const view = this.root.ownerDocument.defaultView;
+    if (!view || taken.length === 0) return;
+    const bottom = view.innerHeight - REVEAL_BOTTOM_INSET_PX;
+    const inView = taken.filter((element) => {
+      const box = element.getBoundingClientRect();
+      // An element without a box is left to the watcher, which decides for it as for any other.
+      if (box.width === 0 && box.height === 0) return false;
+      return box.bottom > 0 && box.top < bottom && box.right > 0 && box.left < view.innerWidth;
+    });
+    for (const element of inView) this.reveal(element);
   }
 
   private reveal(element: Element): void {

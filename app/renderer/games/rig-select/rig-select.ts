@@ -1,8 +1,372 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { skip } from 'rxjs';
+import { apiErrorCodeOf } from '../../core/api/api-error';
+import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
+import type { GamingRig, Identifier } from '../../core/api/records';
+import { AuthService } from '../../core/auth/auth-service';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { ClosingDialog } from '../../core/dialog/closing-dialog';
+import { DialogComponent } from '../../core/dialog/dialog';
+import { IconComponent } from '../../core/icon/icon';
+import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
+import { PageListComponent } from '../../core/pagination/page-list';
+import { InstallNoticeComponent } from '../install-notice/install-notice';
+import {
+  applyMeasurement,
+  clampPage,
+  clearLatencies,
+  gaugeImage,
+  latencyStatus,
+  pageOf,
+  probeAddresses,
+  sortRigs,
+  syncRigs,
+  totalPagesFor,
+  type Rig,
+  type RigSort,
+} from './rigs';
+import {
+  asksForAllRigs,
+  initialSort,
+  readSelectionQuery,
+  sessionQuery,
+  unavailableQuery,
+  type SelectionQuery,
+  type UnavailableState,
+} from './selection-query';
 
+/** A measurement starts this long after the previous answer. */
+export const REMEASURE_MS = 3000;
+/** The list is asked for again this long after the previous turn ended. */
+export const AVAILABILITY_REFRESH_MS = 10_000;
+/** Rows appear one after the other, this far apart, in groups of four. */
+const ROW_REVEAL_STEP_MS = 35;
+const ROW_REVEAL_GROUP = 4;
+
+export const RIG_TAKEN = 'This rig was just taken. Choose another available rig.';
+export const NETWORKING_FAILED = 'Desktop networking could not connect.';
+export const START_FAILED = 'We could not start your session. Check your connection and try again.';
+
+/**
+ * The free gaming rigs, for one game or for any, with their price, a latency measured from this
+ * computer and their hardware. The list and the latencies stay fresh while the screen is open, and
+ * "Play" starts a session on the chosen rig.
+ */
 @Component({
   selector: 'zel-desktop-rig-select',
+  imports: [
+    DashboardNavigationComponent,
+    DialogComponent,
+    IconComponent,
+    InstallNoticeComponent,
+    PageListComponent,
+  ],
+  templateUrl: './rig-select.html',
+  styleUrls: ['../../core/forms/form-controls.css', './rig-select.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
 })
-export class DesktopRigSelectComponent {}
+export class DesktopRigSelectComponent {
+  private readonly rigsApi = inject(GamingRigsApi);
+  private readonly gamerStore = inject(CurrentGamerStore);
+  private readonly router = inject(Router);
+  private readonly bridge = inject(DESKTOP_BRIDGE);
+  protected readonly auth = inject(AuthService);
+
+  private readonly route = inject(ActivatedRoute);
+  private readonly query = signal(readSelectionQuery(this.route.snapshot.queryParamMap));
+  protected readonly gameName = computed(() => this.query().gameName);
+  protected readonly gameImage = computed(() => this.query().gameImage);
+  protected readonly noGameSelected = computed(() => this.query().mode === 'no-game');
+  protected readonly installingGame = computed(() => this.query().mode === 'install');
+
+  readonly rigs = signal<Rig[]>([]);
+  readonly sort = signal<RigSort>(initialSort(this.query().mode));
+  readonly isLoading = signal(true);
+  readonly hasLoadError = signal(false);
+  readonly startingRigId = signal<Identifier | undefined>(undefined);
+  readonly selectedPage = signal(1);
+  readonly availabilityNotice = signal<string | undefined>(undefined);
+  private readonly lowCreditsDialog = new ClosingDialog();
+  readonly lowCreditsModalOpen = this.lowCreditsDialog.open;
+  readonly lowCreditsModalClosing = this.lowCreditsDialog.closing;
+
+  readonly sortedRigs = computed(() => sortRigs(this.rigs(), this.sort()));
+  readonly totalPages = computed(() => totalPagesFor(this.rigs().length));
+  readonly visibleRigs = computed(() => pageOf(this.sortedRigs(), this.selectedPage()));
+  protected readonly statusLine = computed(
+    () => this.availabilityNotice() ?? this.auth.desktopNetworkingError() ?? undefined,
+  );
+
+  private destroyed = false;
+  /**
+   * Counts the screen's visits: a new query on the same route is a new visit, with a fresh state. An
+   * answer for an earlier visit, or after the screen was left, changes nothing and schedules nothing.
+   */
+  private visit = 0;
+  private latencyTimer: ReturnType<typeof setTimeout> | undefined;
+  private availabilityTimer: ReturnType<typeof setTimeout> | undefined;
+
+  protected readonly latencyStatus = latencyStatus;
+  protected readonly gaugeImage = gaugeImage;
+
+  constructor() {
+    // The router keeps this screen when only the query changes (the navigation's "Gaming Rigs" link
+    // from a game's rigs, say): that is a new visit all the same.
+    const queryChanges = this.route.queryParamMap
+      .pipe(skip(1))
+      .subscribe((params) => this.startVisit(readSelectionQuery(params)));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      queryChanges.unsubscribe();
+      this.cancelTimers();
+    });
+    void this.loadRigs();
+  }
+
+  private startVisit(query: SelectionQuery): void {
+    this.visit++;
+    this.cancelTimers();
+    this.query.set(query);
+    this.sort.set(initialSort(query.mode));
+    this.rigs.set([]);
+    this.startingRigId.set(undefined);
+    this.selectedPage.set(1);
+    this.availabilityNotice.set(undefined);
+    this.closeLowCreditsModal();
+    void this.loadRigs();
+  }
+
+  private cancelTimers(): void {
+    clearTimeout(this.latencyTimer);
+    clearTimeout(this.availabilityTimer);
+    this.latencyTimer = this.availabilityTimer = undefined;
+  }
+
+  /** The visit an answer was asked for has ended. */
+  private isOver(visit: number): boolean {
+    return this.destroyed || visit !== this.visit;
+  }
+
+  chooseSort(sort: RigSort): void {
+    this.sort.set(sort);
+  }
+
+  goToPage(page: number): void {
+    this.selectedPage.set(clampPage(page, this.totalPages()));
+  }
+
+  selectRig(rig: Rig): void {
+    void this.startSession(rig.id);
+  }
+
+  retry(): void {
+    void this.loadRigs();
+  }
+
+  closeLowCreditsModal(): void {
+    this.lowCreditsDialog.close();
+  }
+
+  addCredits(): void {
+    void this.router.navigate(['/wallet'], {
+      queryParams: { intent: 'rig-session', game: this.gameName() },
+    });
+  }
+
+  async loadRigs(): Promise<void> {
+    const visit = this.visit;
+    this.isLoading.set(true);
+    this.hasLoadError.set(false);
+    try {
+      const records = await this.requestAvailableRigs();
+      if (this.isOver(visit)) return;
+      if (records.length === 0) {
+        await this.handleNoAvailableRigs(visit);
+        return;
+      }
+      this.syncAvailableRigs(records);
+      this.selectedPage.set(1);
+      this.scheduleLatencyMeasurement();
+      this.scheduleAvailabilityRefresh();
+    } catch {
+      if (this.isOver(visit)) return;
+      this.hasLoadError.set(true);
+      this.rigs.set([]);
+    } finally {
+      if (!this.isOver(visit)) this.isLoading.set(false);
+    }
+  }
+
+  /** Starts a session on the rig, after making sure the private network is up and the rig still free. */
+  async startSession(rigId: Identifier): Promise<void> {
+    if (this.startingRigId() !== undefined) return;
+    const visit = this.visit;
+    this.startingRigId.set(rigId);
+    this.availabilityNotice.set(undefined);
+    try {
+      try {
+        await this.auth.ensureDesktopNetworking();
+      } catch (failure) {
+        if (this.isOver(visit)) return;
+        const message = failure instanceof Error ? failure.message : '';
+        this.availabilityNotice.set(message || NETWORKING_FAILED);
+        return;
+      }
+      if (this.isOver(visit)) return;
+      try {
+        await this.createSessionOn(rigId, visit);
+      } catch (failure) {
+        await this.recoverFromFailedStart(rigId, failure, visit);
+      }
+    } finally {
+      if (visit === this.visit) this.startingRigId.set(undefined);
+    }
+  }
+
+  private async createSessionOn(rigId: Identifier, visit: number): Promise<void> {
+    const records = await this.requestAvailableRigs();
+    if (this.isOver(visit)) return;
+    this.syncAvailableRigs(records);
+    if (!this.isListed(rigId)) {
+      await this.rigGone(records.length, visit);
+      return;
+    }
+    const session = await this.rigsApi.createSession(rigId);
+    await this.gamerStore.refresh();
+    if (this.isOver(visit)) return;
+    const rate = this.rigs().find((rig) => rig.id === rigId)?.price ?? 0;
+    const started = { sessionId: session?.id, rigId, rate, at: new Date() };
+    const queryParams = sessionQuery(this.query(), started);
+    await this.router.navigate(['/desktop/session'], { queryParams });
+  }
+
+  /** A failed start: first whether the rig is still there, then what the service said. */
+  private async recoverFromFailedStart(rigId: Identifier, failure: unknown, visit: number): Promise<void> {
+    let records: GamingRig[] | undefined;
+    try {
+      records = await this.requestAvailableRigs();
+    } catch {
+      // The service's answer to the start still tells what to do.
+    }
+    if (this.isOver(visit)) return;
+    if (records) {
+      this.syncAvailableRigs(records);
+      if (!this.isListed(rigId)) {
+        await this.rigGone(records.length, visit);
+        return;
+      }
+    }
+    switch (apiErrorCodeOf(failure)) {
+      case 'notEnoughCredit':
+        this.lowCreditsDialog.show();
+        return;
+      case 'gamingSessionAlreadyOpened':
+        await this.gamerStore.refresh();
+        if (this.isOver(visit)) return;
+        await this.router.navigate(['/desktop/session'], { queryParams: { context: 'guard' } });
+        return;
+      default:
+        this.availabilityNotice.set(START_FAILED);
+    }
+  }
+
+  private isListed(rigId: Identifier): boolean {
+    return this.rigs().some((rig) => rig.id === rigId);
+  }
+
+  private async rigGone(remaining: number, visit: number): Promise<void> {
+    if (remaining > 0) this.availabilityNotice.set(RIG_TAKEN);
+    else await this.handleNoAvailableRigs(visit);
+  }
+
+  private requestAvailableRigs(): Promise<GamingRig[]> {
+    const query = this.query();
+    const { gameId } = query;
+    return asksForAllRigs(query) || gameId === undefined
+      ? this.rigsApi.getRigs()
+      : this.rigsApi.getRigsForGame(gameId);
+  }
+
+  private syncAvailableRigs(records: readonly GamingRig[]): void {
+    this.rigs.update((current) => syncRigs(current, Array.isArray(records) ? records : []));
+    if (this.selectedPage() > this.totalPages()) this.selectedPage.set(this.totalPages());
+  }
+
+  /** Always ends by leaving for the rig-unavailable screen. */
+  private async handleNoAvailableRigs(visit: number): Promise<void> {
+    const query = this.query();
+    let state: UnavailableState = 'all-busy';
+    if (!asksForAllRigs(query)) {
+      const others = await this.rigsApi.getRigs();
+      if (this.isOver(visit)) return;
+      if (others.length > 0) state = query.installedRigCount > 0 ? 'preinstalled-busy' : 'not-installed';
+    }
+    await this.router.navigate(['/desktop/rig-unavailable'], {
+      queryParams: unavailableQuery(query, state),
+    });
+  }
+
+  private scheduleLatencyMeasurement(delay = 0): void {
+    if (this.destroyed || typeof this.bridge?.pingDesktopRigs !== 'function') return;
+    clearTimeout(this.latencyTimer);
+    this.latencyTimer = setTimeout(() => {
+      this.latencyTimer = undefined;
+      void this.measureLatency();
+    }, delay);
+  }
+
+  private async measureLatency(): Promise<void> {
+    const visit = this.visit;
+    const addresses = probeAddresses(this.rigs());
+    if (addresses.length === 0) return;
+    try {
+      const result = await this.bridge!.pingDesktopRigs(addresses);
+      if (this.isOver(visit)) return;
+      this.rigs.update((rigs) => applyMeasurement(rigs, result));
+    } catch {
+      if (this.isOver(visit)) return;
+      this.rigs.update(clearLatencies);
+    }
+    this.scheduleLatencyMeasurement(REMEASURE_MS);
+  }
+
+  private scheduleAvailabilityRefresh(): void {
+    if (this.destroyed) return;
+    clearTimeout(this.availabilityTimer);
+    this.availabilityTimer = setTimeout(() => {
+      this.availabilityTimer = undefined;
+      void this.refreshAvailability();
+    }, AVAILABILITY_REFRESH_MS);
+  }
+
+  private async refreshAvailability(): Promise<void> {
+    const visit = this.visit;
+    if (this.startingRigId() === undefined) {
+      try {
+        const records = await this.requestAvailableRigs();
+        if (this.isOver(visit)) return;
+        if (this.startingRigId() === undefined) {
+          if (records.length === 0) {
+            await this.handleNoAvailableRigs(visit);
+            return;
+          }
+          this.syncAvailableRigs(records);
+          this.scheduleLatencyMeasurement();
+        }
+      } catch {
+        // The last list stays; the next turn asks again.
+      }
+    }
+    if (!this.isOver(visit)) this.scheduleAvailabilityRefresh();
+  }
+
+  protected revealDelay(position: number): number {
+    return (position % ROW_REVEAL_GROUP) * ROW_REVEAL_STEP_MS;
+  }
+
+  protected isStarting(rig: Rig): boolean {
+    return this.startingRigId() === rig.id;
+  }
+}

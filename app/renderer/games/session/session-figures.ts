@@ -1,0 +1,49 @@
+// The session screen's figures: when the session started, how long it has run, the credits it leaves
+// and the play time they still buy. Plain functions of the gamer record, the query and the clock.
+import type { GamingSession } from '../../core/api/records';
+
+/** A date-time text as milliseconds, or undefined when it is absent or does not parse. */
+export function parseTime(text: string | null | undefined): number | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? undefined : time;
+}
+
+/** A rate from the query: a number, never below 0; anything else is 0. */
+export function routeRate(text: string | null | undefined): number {
+  const rate = Number(text ?? 0);
+  return Number.isFinite(rate) ? Math.max(0, rate) : 0;
+}
+
+/**
+ * The session's own start: `started`, or `created` when `started` is absent. A `started` that is given
+ * but does not parse falls back to the screen's own start, not to `created`.
+ */
+export function sessionStart(session: GamingSession | null | undefined, fallback: number): number {
+  if (!session) return fallback;
+  const own = session.started === undefined || session.started === null ? session.created : session.started;
+  return parseTime(own) ?? fallback;
+}
+
+/** Whole seconds from the start to now, never below 0. */
+export function sessionSeconds(start: number, now: number): number {
+  return Math.max(0, Math.floor((now - start) / 1000));
+}
+
+export function sessionRate(session: GamingSession | null | undefined, fallback: number): number {
+  const own = session?.creditPricePerHour;
+  return Math.max(0, typeof own === 'number' && Number.isFinite(own) ? own : fallback);
+}
+
+/** The last loaded balance less what the elapsed time has cost at the rate; never below 0. */
+export function creditBalance(credit: number | null | undefined, seconds: number, rate: number): number {
+  const loaded = typeof credit === 'number' && Number.isFinite(credit) ? Math.max(0, credit) : 0;
+  return Math.max(0, loaded - (seconds / 3600) * rate);
+}
+
+/** "{hours} h {minutes} min" that the balance still buys at the rate; "—" without a rate. */
+export function playTimeWithCredits(balance: number, rate: number): string {
+  if (!(rate > 0)) return '—';
+  const minutes = Math.floor((balance * 60) / rate);
+  return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
+}
