@@ -113,9 +113,9 @@ describe('layout at 1024×680', () => {
         .poll(() => page.locator('.menu-backdrop').evaluate((el) => getComputedStyle(el).opacity))
         .toBe('1');
       await page.locator('.menu-backdrop').click({ position: { x: 500, y: 600 } });
-      expect(await page.locator('[aria-label="Toggle navigation menu"]').getAttribute('aria-expanded')).toBe(
-        'false',
-      );
+      await expect
+        .poll(() => page.locator('[aria-label="Toggle navigation menu"]').getAttribute('aria-expanded'))
+        .toBe('false');
 
       const card = page.locator('a.game-card').first();
       await card.hover();
