@@ -227,7 +227,10 @@ describe('close protocol', () => {
 
     expect(await client.page.evaluate(() => 0).catch(() => 'gone')).toBe('gone');
     expect(countOf(client, CLOSE_REQUESTED)).toBe(1);
-    expect(client.log()).toMatch(new RegExp(`${CLOSE_TIMEOUT_LINE}\\n\\S+ Main window closed\\n`));
+    // The line reaches standard output just before the file: read the file once it has it.
+    await expect
+      .poll(() => client.log())
+      .toMatch(new RegExp(`${CLOSE_TIMEOUT_LINE}\\n\\S+ Main window closed\\n`));
     expect(elapsed).toBeGreaterThanOrEqual(1500);
     expect(await client.exited).toBe(0);
   });

@@ -34,7 +34,7 @@ import {
   type DesktopBuild,
   type DesktopClient,
 } from './support/desktop-client.ts';
-import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from './support/isolated-network.ts';
+import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from '../dev/isolated-network.ts';
 
 const PASSWORD = 'Secret123';
 const LOOPBACK = /^(?:https?|wss?):\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?\//;
