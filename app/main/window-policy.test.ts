@@ -40,6 +40,13 @@ describe('window-open policy', () => {
     expect(isAllowedAuthPopup(undefined, AUTH_DOMAIN)).toBe(false);
   });
 
+  it('allows a sign-in domain configured with a port (the development emulator) on that port only', () => {
+    const emulator = '127.0.0.1:9099';
+    expect(windowOpenAction('https://127.0.0.1:9099/__/auth/handler', emulator)).toBe('allow');
+    expect(windowOpenAction('https://127.0.0.1:9098/__/auth/handler', emulator)).toBe('external');
+    expect(windowOpenAction('https://127.0.0.1/__/auth/handler', emulator)).toBe('external');
+  });
+
   it('allows no identity-service page at all without a configured sign-in domain', () => {
     expect(windowOpenAction('https://zelvio-client.firebaseapp.com/__/auth/handler', undefined)).toBe(
       'external',
