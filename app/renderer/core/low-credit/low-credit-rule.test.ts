@@ -81,8 +81,11 @@ describe('the warning text', () => {
   it.each([
     [15, 15, 'About 15 minutes of play time left. Add credits to keep playing.'],
     [15, 14.99, 'About 15 minutes of play time left. Add credits to keep playing.'],
-    [15, 6.2, 'About 6 minutes of play time left. Add credits to keep playing.'],
+    [15, 14.01, 'About 15 minutes of play time left. Add credits to keep playing.'],
+    [15, 14, 'About 14 minutes of play time left. Add credits to keep playing.'],
+    [15, 6.9, 'About 6 minutes of play time left. Add credits to keep playing.'],
     [5, 4.6, 'About 5 minutes of play time left. Add credits to keep playing.'],
+    [5, 2.5, 'About 2 minutes of play time left. Add credits to keep playing.'],
     [1, 1, 'About 1 minute of play time left. Add credits to keep playing.'],
     [1, 0, 'About 1 minute of play time left. Add credits to keep playing.'],
   ] as const)('threshold %s at %s minutes left', (threshold, minutesLeft, text) => {

@@ -34,11 +34,12 @@ export function lowCreditStep(
 }
 
 /**
- * The minutes a warning names: the time left to the nearest whole minute, at least 1 and at most the
- * threshold, so that a balance first seen at 6 minutes is not announced as 15.
+ * The minutes a warning names: the threshold itself within its first minute, else the whole minutes left
+ * as the session screen's play time shows them (at least 1), so that a balance first seen at 6 minutes
+ * is not announced as 15.
  */
 export function warningMinutes(threshold: LowCreditThreshold, minutesLeft: number): number {
-  return Math.min(threshold, Math.max(1, Math.round(minutesLeft)));
+  return minutesLeft > threshold - 1 ? threshold : Math.max(1, Math.floor(minutesLeft));
 }
 
 export function lowCreditMessage(minutes: number): string {
