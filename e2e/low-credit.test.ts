@@ -77,6 +77,9 @@ describe('low-credit warnings in the desktop client', () => {
     const client = await startDesktopClient(build, { signIn: true });
     clients.push(client);
     const { page } = client;
+    // The page has its gamer record from before the session (a later one would already have warned,
+    // and the reload below would rightly not warn again).
+    await page.getByRole('link', { name: /^Wallet balance: 0 credits\./ }).waitFor();
     await openShortSession(client, 6);
     await reload(client);
 
