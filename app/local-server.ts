@@ -1,7 +1,13 @@
 // The packaged client's own page server on the IPv4 loopback address: the page, the backend proxy and the
 // launch-receipt endpoint. One fixed origin keeps the page's storage (and its kept sign-in) across restarts.
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { join } from 'node:path';
 import { createProxyMiddleware } from 'http-proxy-middleware';
 import sirv from 'sirv';
@@ -19,7 +25,7 @@ export interface PageServerOptions {
   log?(message: string): void;
 }
 
-const RECEIPT_PATH = /^\/desktop-launch\/([^/]+)$/;
+export const RECEIPT_PATH = /^\/desktop-launch\/([^/]+)$/;
 
 function isApiPath(pathname: string): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
@@ -61,6 +67,11 @@ function answerReceipt(req: IncomingMessage, res: ServerResponse, rawId: string,
 }
 
 export function createPageServer(options: PageServerOptions): Server {
+  return createServer(pageRequestHandler(options));
+}
+
+/** The page server's routes as one request handler, for servers that put routes of their own in front. */
+export function pageRequestHandler(options: PageServerOptions): RequestListener {
   const target = options.apiUrl || FALLBACK_API_URL;
   const proxy = createProxyMiddleware<IncomingMessage, ServerResponse>({
     target,
@@ -90,7 +101,7 @@ export function createPageServer(options: PageServerOptions): Server {
     }
   };
 
-  return createServer((req, res) => {
+  return (req, res) => {
     const pathname = (req.url ?? '/').split('?')[0] ?? '/';
     const receipt = RECEIPT_PATH.exec(pathname);
     if (receipt && (req.method === 'GET' || req.method === 'OPTIONS')) {
@@ -107,7 +118,7 @@ export function createPageServer(options: PageServerOptions): Server {
       return;
     }
     staticFiles(req, res, () => void serveIndex(res));
-  });
+  };
 }
 
 export function listen(server: Server, port: number, host = '127.0.0.1'): Promise<number> {

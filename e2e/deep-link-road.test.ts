@@ -15,7 +15,7 @@ import {
   type DesktopClient,
   type StartOptions,
 } from './support/desktop-client.ts';
-import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from './support/isolated-network.ts';
+import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from '../dev/isolated-network.ts';
 
 const HANDED_OVER = '[desktop shell] another copy holds the single-instance lock; it gets this command line';
 /** A web page of the service asks, from its own origin. */

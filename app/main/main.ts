@@ -32,7 +32,7 @@ import {
   IDENTITY_FILE,
 } from '../netbird-daemon.ts';
 import {
-  createServiceControl,
+  chooseServiceControl,
   createServiceHandlers,
   createToolRunner,
   fileExists,
@@ -55,6 +55,9 @@ import {
 } from './startup.ts';
 import { expectedOrigin, trustedSender } from './trusted-sender.ts';
 import { navigationStaysInWindow, openExternal, windowOpenAction } from './window-policy.ts';
+
+/** True only in the builds the development tooling makes to run the client itself (dev/build.ts). */
+declare const ZEL_TOOLING_BUILD: boolean;
 
 const DEVELOPMENT_URL = developmentUrl(process.env);
 const SNAPSHOT_DELAY_MS = 1200;
@@ -125,7 +128,7 @@ const runTool = createToolRunner();
 const probePool = createProbePool({
   launch: () => utilityProcess.fork(join(__dirname, 'ping-helper.js'), [], { serviceName: 'Zelvio probe' }),
 });
-const networkingService = createServiceControl({
+const networkingService = chooseServiceControl(ZEL_TOOLING_BUILD, {
   platform: process.platform,
   env: process.env,
   fileExists,

@@ -60,6 +60,46 @@ const ARTWORK: Record<string, Artwork> = {
     transparent: true,
     scale: 2,
   },
+  'wallet-art-low-balance': {
+    source: 'wallet-art-low-balance.svg',
+    output: 'figma/wallet/wallet-art-low-balance.png',
+    width: 360,
+    height: 280,
+    transparent: true,
+    scale: 2,
+  },
+  'checkout-success': {
+    source: 'checkout-success.svg',
+    output: 'figma/wallet/checkout-success.png',
+    width: 480,
+    height: 400,
+    transparent: true,
+    scale: 1,
+  },
+  'checkout-failed': {
+    source: 'checkout-failed.svg',
+    output: 'figma/wallet/checkout-failed.png',
+    width: 480,
+    height: 400,
+    transparent: true,
+    scale: 1,
+  },
+  'character-left': {
+    source: 'character-left.svg',
+    output: 'figma/wallet/character-left.png',
+    width: 240,
+    height: 320,
+    transparent: true,
+    scale: 2,
+  },
+  'character-right': {
+    source: 'character-right.svg',
+    output: 'figma/wallet/character-right.png',
+    width: 240,
+    height: 320,
+    transparent: true,
+    scale: 2,
+  },
 };
 
 async function main(): Promise<void> {

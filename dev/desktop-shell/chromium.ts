@@ -14,6 +14,7 @@ import {
   type Route,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/browser.ts';
+import { fulfillPaymentScript, isPaymentScriptUrl } from '../payment-service/script.ts';
 import { DECISION_PATH, PAGE_BINDINGS, type DecisionRequest, type InvokeAnswer } from './page-script.ts';
 
 type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
@@ -245,6 +246,11 @@ export class ChromiumProfiles {
     }
     if (!isOutside(url)) {
       await route.continue().catch(() => undefined);
+      return;
+    }
+    // The payment service's script is the one outside address answered in earnest: by its stand-in.
+    if (isPaymentScriptUrl(url)) {
+      await fulfillPaymentScript(route).catch(() => undefined);
       return;
     }
     if (request.resourceType() === 'document') {
