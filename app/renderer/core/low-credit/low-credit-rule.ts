@@ -6,7 +6,7 @@ export const LOW_CREDIT_THRESHOLDS = [15, 5, 1] as const;
 export type LowCreditThreshold = (typeof LOW_CREDIT_THRESHOLDS)[number];
 
 /** The thresholds the time left has come down to: every one it is at or below. */
-export function reachedThresholds(minutesLeft: number): LowCreditThreshold[] {
+function reachedThresholds(minutesLeft: number): LowCreditThreshold[] {
   return LOW_CREDIT_THRESHOLDS.filter((threshold) => minutesLeft <= threshold);
 }
 
