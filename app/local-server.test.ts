@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createReceiptStore, isReceiptOpen, writeReceipt } from './deep-link.ts';
-import { closeServer, createPageServer, listen, pageServerStarter } from './local-server.ts';
+import { contentSecurityPolicy } from './content-security-policy.ts';
+import { closeServer, createPageServer, isOwnHost, listen, pageServerStarter } from './local-server.ts';
 
 const INDEX = '<!doctype html><title>Zelvio</title><zel-root></zel-root>';
 const SECRET = 'top-secret-outside-the-page-folder';
@@ -56,7 +57,7 @@ function send(
 function sendRaw(port: number, path: string) {
   return new Promise<string>((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => {
-      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
     });
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString('latin1')));
@@ -176,6 +177,54 @@ describe('page server', () => {
     expect(raw).not.toContain(SECRET);
     expect(raw).not.toContain('root:x:');
     expect(raw).toMatch(/^HTTP\/1\.1 (200|400|404)/);
+  });
+
+  it('sends the page’s policy, made from the page folder’s own document, with the page and its files', async () => {
+    const expected = contentSecurityPolicy({ desktopAppUrl: 'zelvio://open' });
+    for (const path of ['/', '/dashboard', '/assets/logo.svg', '/config.json']) {
+      expect((await send(port, 'GET', path)).headers['content-security-policy'], path).toBe(expected);
+    }
+  });
+
+  it('makes the policy from a runtime configuration it is given instead', async () => {
+    const configuration = { firebase: { authDomain: 'web-host.example' } };
+    const server = createPageServer({ pageFolder: folder, isReceiptOpen: () => false, configuration });
+    const serverPort = await listen(server, 0);
+    try {
+      const answer = await send(serverPort, 'GET', '/dashboard');
+      expect(answer.headers['content-security-policy']).toBe(contentSecurityPolicy(configuration));
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  it.each([
+    ['its own address and port', (p: number) => `127.0.0.1:${p}`, true],
+    ['another port', (p: number) => `127.0.0.1:${p + 1}`, false],
+    ['no port', () => '127.0.0.1', false],
+    ['localhost', (p: number) => `localhost:${p}`, false],
+    ['IPv6 loopback', (p: number) => `[::1]:${p}`, false],
+    ['a rebound web name', (p: number) => `attacker.example:${p}`, false],
+    ['a name ending in the address', (p: number) => `127.0.0.1.attacker.example:${p}`, false],
+    ['another loopback address', (p: number) => `127.0.0.2:${p}`, false],
+  ])('answers a Host header of %s: %s', async (_name, host, answered) => {
+    expect(isOwnHost(host(port), port)).toBe(answered);
+    for (const path of ['/dashboard', '/config.json', '/api/gamers/me', '/desktop-launch/abc']) {
+      const answer = await send(port, 'GET', path, undefined, { Host: host(port) });
+      if (answered) expect(answer.status, path).not.toBe(421);
+      else expect(answer.status, path).toBe(421);
+    }
+  });
+
+  it('refuses a request without a Host header', async () => {
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('GET /dashboard HTTP/1.0\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 421/);
   });
 
   it('refuses other methods outside the backend proxy', async () => {

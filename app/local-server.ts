@@ -11,6 +11,7 @@ import {
 import { join } from 'node:path';
 import { createProxyMiddleware } from 'http-proxy-middleware';
 import sirv from 'sirv';
+import { contentSecurityPolicy } from './content-security-policy.ts';
 
 /** Used when the manifest names no backend: the test environment's web host. */
 export const FALLBACK_API_URL = 'https://test.zelvio.gg/api';
@@ -22,10 +23,20 @@ export interface PageServerOptions {
   apiUrl?: string;
   /** Whether a launch receipt for this request id is still valid. */
   isReceiptOpen(requestId: string): boolean;
+  /** The runtime configuration the page's policy is made from; the page folder's "config.json" if absent. */
+  configuration?: unknown;
   log?(message: string): void;
 }
 
 export const RECEIPT_PATH = /^\/desktop-launch\/([^/]+)$/;
+
+/**
+ * Whether a request names this server itself: its IPv4 loopback address and the port it arrived on. A web
+ * page that rebinds its own name to 127.0.0.1 sends that name, and is refused.
+ */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  return host === `127.0.0.1:${port}`;
+}
 
 function isApiPath(pathname: string): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
@@ -91,6 +102,18 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
   const staticFiles = sirv(options.pageFolder, { dev: false, etag: true, dotfiles: false });
   const indexFile = join(options.pageFolder, 'index.html');
 
+  // Read with each answer, so that a rewritten development document is followed at once.
+  const policy = async () => {
+    if (options.configuration !== undefined) return contentSecurityPolicy(options.configuration);
+    let configuration: unknown;
+    try {
+      configuration = JSON.parse(await readFile(join(options.pageFolder, 'config.json'), 'utf8'));
+    } catch {
+      configuration = undefined;
+    }
+    return contentSecurityPolicy(configuration);
+  };
+
   const serveIndex = async (res: ServerResponse) => {
     try {
       const html = await readFile(indexFile);
@@ -102,6 +125,11 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
   };
 
   return (req, res) => {
+    if (!isOwnHost(req.headers.host, req.socket.localPort ?? 0)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Misdirected request');
+      return;
+    }
     const pathname = (req.url ?? '/').split('?')[0] ?? '/';
     const receipt = RECEIPT_PATH.exec(pathname);
     if (receipt && (req.method === 'GET' || req.method === 'OPTIONS')) {
@@ -117,7 +145,10 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
       res.end();
       return;
     }
-    staticFiles(req, res, () => void serveIndex(res));
+    void policy().then((text) => {
+      res.setHeader('Content-Security-Policy', text);
+      staticFiles(req, res, () => void serveIndex(res));
+    });
   };
 }
 

@@ -69,6 +69,7 @@ export async function serveWebHost(options: WebHostOptions): Promise<WebHost> {
     pageFolder: resolve(options.renderer),
     apiUrl: options.apiUrl,
     isReceiptOpen: () => false,
+    configuration: options.configuration,
     log: (message) => console.log(message),
   });
   const configuration = JSON.stringify(options.configuration);

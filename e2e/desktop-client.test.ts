@@ -226,7 +226,10 @@ describe('close protocol', () => {
 
     expect(await client.page.evaluate(() => 0).catch(() => 'gone')).toBe('gone');
     expect(countOf(client, CLOSE_REQUESTED)).toBe(1);
-    expect(client.log()).toMatch(new RegExp(`${CLOSE_TIMEOUT_LINE}\\n\\S+ Main window closed\\n`));
+    // The host echoes a line before it appends it to the file.
+    await expect
+      .poll(() => client.log())
+      .toMatch(new RegExp(`${CLOSE_TIMEOUT_LINE}\\n\\S+ Main window closed\\n`));
     expect(elapsed).toBeGreaterThanOrEqual(1500);
     expect(await client.exited).toBe(0);
   });
@@ -359,10 +362,11 @@ describe('window-open and navigation policies', () => {
         newWindow: true,
         expect: 'child window',
       },
+      // Sign-in pages of the identity service only on the project's own sign-in domain.
       {
-        href: 'https://zelvio-client.firebaseapp.com/__/auth/handler?x=1',
+        href: 'https://other-project.firebaseapp.com/__/auth/handler?x=1',
         newWindow: true,
-        expect: 'child window',
+        expect: 'external',
       },
       {
         href: 'http://accounts.google.com/o/oauth2/v2/auth?client_id=zelvio',
@@ -418,7 +422,7 @@ describe('window-open and navigation policies', () => {
     }, `${client.origin}/create-account`);
     await clickLink(page, '#own-origin');
     await page.waitForURL(`${client.origin}/create-account`);
-    expect(client.externalOpens()).toHaveLength(5);
+    expect(client.externalOpens()).toHaveLength(6);
   });
 
   it('applies the same policy to a scripted window.open', async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createLog, LOG_FILE_NAME } from './log.ts';
+import { createLog, LOG_FILE_NAME, withoutEmailAddresses } from './log.ts';
 
 describe('log', () => {
   it('appends one ISO-8601 UTC line per message, creating the folder, and echoes it without the line feed', () => {
@@ -44,5 +44,19 @@ describe('log', () => {
       },
     });
     expect(() => failing('still running')).not.toThrow();
+  });
+});
+
+describe('withoutEmailAddresses', () => {
+  it.each([
+    [
+      '{"appRootText":"Signed in as gamer.one+test@example.com Wallet"}',
+      '{"appRootText":"Signed in as [e-mail address] Wallet"}',
+    ],
+    ['<input value="A.B@Mail.Example.org">', '<input value="[e-mail address]">'],
+    ['two: a@b.co and c@d.io', 'two: [e-mail address] and [e-mail address]'],
+    ['a bare one: user@host, and no address @ here', 'a bare one: [e-mail address] and no address @ here'],
+  ])('%s', (text, expected) => {
+    expect(withoutEmailAddresses(text)).toBe(expected);
   });
 });

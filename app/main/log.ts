@@ -40,3 +40,10 @@ export function createLog(folder: () => string, effects: LogEffects = nodeEffect
     }
   };
 }
+
+const EMAIL_ADDRESS = /[^\s"'<>@]+@[^\s"'<>@]+/g;
+
+/** The page's text may show the signed-in gamer's address; the log never keeps it. */
+export function withoutEmailAddresses(text: string): string {
+  return text.replace(EMAIL_ADDRESS, '[e-mail address]');
+}

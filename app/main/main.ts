@@ -5,13 +5,16 @@ import {
   app,
   BrowserWindow,
   ipcMain,
+  session,
   shell,
   utilityProcess,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
+  type WebContents,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { HOST_EVENTS } from '../bridge/contract.ts';
+import { signInDomain } from '../content-security-policy.ts';
 import {
   createReceiptStore,
   createTakeDeepLinkHandler,
@@ -43,7 +46,9 @@ import { configureUpdates, createUpdateHandlers, type UpdateController } from '.
 import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
 import { registerChannels } from './channels.ts';
 import { createCloseProtocol } from './close-protocol.ts';
-import { createLog } from './log.ts';
+import { createLog, withoutEmailAddresses } from './log.ts';
+import { guardPermissions } from './permissions.ts';
+import { readRuntimeConfiguration } from './runtime-configuration.ts';
 import {
   coalesce,
   developmentUrl,
@@ -54,7 +59,8 @@ import {
   whenReady,
 } from './startup.ts';
 import { expectedOrigin, trustedSender } from './trusted-sender.ts';
-import { navigationStaysInWindow, openExternal, windowOpenAction } from './window-policy.ts';
+import { guardMainWindow, guardSignInPopup, refuseWebviews, securePreferences } from './window-guards.ts';
+import { openExternal } from './window-policy.ts';
 
 /** True only in the builds the development tooling makes to run the client itself (dev/build.ts). */
 declare const ZEL_TOOLING_BUILD: boolean;
@@ -72,6 +78,7 @@ const SNAPSHOT_SCRIPT = `(() => {
 })()`;
 
 const isDevelopment = () => !app.isPackaged;
+const pageFolder = join(__dirname, 'renderer');
 const log = createLog(() => app.getPath('userData'));
 
 // Host state, one copy per process.
@@ -79,6 +86,9 @@ let mainWindow: BrowserWindow | undefined;
 let quitRequested = false;
 let vncProxy: VncProxy | null = null;
 let updates: UpdateController | null = null;
+// The project's own sign-in domain, read from the page's runtime configuration with each window.
+let authDomain: string | undefined;
+let buildingMainWindow = false;
 
 // 1. The manifest's settings.
 const manifest = manifestSettings(readManifest());
@@ -104,7 +114,7 @@ const deepLinkIntake: DeepLinkIntake = {
 const localServer = pageServerStarter(
   () =>
     createPageServer({
-      pageFolder: join(__dirname, 'renderer'),
+      pageFolder,
       apiUrl: manifest.apiUrl,
       isReceiptOpen: (id) => isReceiptOpen(launchReceipts, id, Date.now()),
       log,
@@ -187,9 +197,14 @@ if (!app.requestSingleInstanceLock()) {
 } else {
   // 6. Application events.
   registerApplicationEvents();
+  registerWindowGuards();
   // 7. Ready.
-  void app.whenReady().then(() =>
-    whenReady({
+  void app.whenReady().then(() => {
+    guardPermissions<WebContents>(session.fromPartition(SESSION_PARTITION), {
+      isMainWindow: (contents) => !!mainWindow && contents === mainWindow.webContents,
+      pageOrigin: origin,
+    });
+    return whenReady({
       packaged: app.isPackaged,
       registerScheme: () => app.setAsDefaultProtocolClient(PROTOCOL),
       createWindow,
@@ -198,8 +213,8 @@ if (!app.requestSingleInstanceLock()) {
       },
       log,
       quit: () => app.quit(),
-    }),
-  );
+    });
+  });
 }
 
 function readManifest(): unknown {
@@ -219,22 +234,18 @@ async function buildWindow(): Promise<BrowserWindow> {
     ? DEVELOPMENT_URL
     : `http://127.0.0.1:${await localServer.start()}/dashboard`;
 
-  const window = new BrowserWindow({
-    width: 1440,
-    height: 900,
-    minWidth: 1024,
-    minHeight: 680,
-    title: 'Zelvio',
-    backgroundColor: '#020208',
-    autoHideMenuBar: true,
-    webPreferences: {
-      partition: SESSION_PARTITION,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      preload: join(__dirname, 'preload.js'),
-    },
-  });
+  authDomain = signInDomain(
+    await readRuntimeConfiguration({ packaged: app.isPackaged, pageFolder, developmentUrl: DEVELOPMENT_URL }),
+  );
+
+  // The shell announces the main window's page while it builds the window: that one is not a pop-up.
+  buildingMainWindow = true;
+  let window: BrowserWindow;
+  try {
+    window = createMainWindow();
+  } finally {
+    buildingMainWindow = false;
+  }
   window.setMenuBarVisibility(false);
   mainWindow = window;
 
@@ -260,6 +271,23 @@ async function buildWindow(): Promise<BrowserWindow> {
   return window;
 }
 
+function createMainWindow(): BrowserWindow {
+  return new BrowserWindow({
+    width: 1440,
+    height: 900,
+    minWidth: 1024,
+    minHeight: 680,
+    title: 'Zelvio',
+    backgroundColor: '#020208',
+    autoHideMenuBar: true,
+    webPreferences: {
+      ...securePreferences(app.isPackaged),
+      partition: SESSION_PARTITION,
+      preload: join(__dirname, 'preload.js'),
+    },
+  });
+}
+
 function attachDiagnostics(window: BrowserWindow): void {
   const contents = window.webContents;
   contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedUrl, isMainFrame) => {
@@ -282,23 +310,29 @@ function attachDiagnostics(window: BrowserWindow): void {
 async function logSnapshot(window: BrowserWindow): Promise<void> {
   if (window.isDestroyed()) return;
   try {
-    log(`Renderer snapshot: ${String(await window.webContents.executeJavaScript(SNAPSHOT_SCRIPT))}`);
+    const snapshot = String(await window.webContents.executeJavaScript(SNAPSHOT_SCRIPT));
+    log(`Renderer snapshot: ${withoutEmailAddresses(snapshot)}`);
   } catch (error) {
     log(`Renderer snapshot failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 function attachPolicies(window: BrowserWindow, pageUrl: string): void {
-  const contents = window.webContents;
-  contents.setWindowOpenHandler(({ url }) => {
-    if (windowOpenAction(url) === 'allow') return { action: 'allow' };
-    void openExternal(url, (target) => shell.openExternal(target), log);
-    return { action: 'deny' };
+  guardMainWindow(window.webContents, {
+    pageUrl,
+    authDomain,
+    childWindow: { autoHideMenuBar: true, webPreferences: securePreferences(app.isPackaged) },
+    openExternal: (url) => void openExternal(url, (target) => shell.openExternal(target), log),
   });
-  contents.on('will-navigate', (event) => {
-    if (navigationStaysInWindow(event.url, pageUrl)) return;
-    event.preventDefault();
-    void openExternal(event.url, (target) => shell.openExternal(target), log);
+}
+
+// Every page the shell makes embeds no <webview>. Any page but the main window's is a sign-in pop-up the
+// main window opened, and gets the pop-up rules before it loads anything.
+function registerWindowGuards(): void {
+  app.on('web-contents-created', (_event, contents) => {
+    refuseWebviews(contents);
+    if (buildingMainWindow || contents === mainWindow?.webContents) return;
+    guardSignInPopup(contents, authDomain);
   });
 }
 

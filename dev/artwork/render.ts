@@ -44,6 +44,22 @@ const ARTWORK: Record<string, Artwork> = {
     transparent: false,
     scale: 1,
   },
+  'steam-login-window': {
+    source: 'steam-login-window.svg',
+    output: 'figma/session-guide/steam-login-window.png',
+    width: 640,
+    height: 240,
+    transparent: false,
+    scale: 2,
+  },
+  'remote-play-settings': {
+    source: 'remote-play-settings.svg',
+    output: 'figma/session-guide/remote-play-settings.png',
+    width: 640,
+    height: 240,
+    transparent: false,
+    scale: 2,
+  },
   'game-call-of-duty': {
     source: 'game-call-of-duty.svg',
     output: 'figma/desktop-rigs/game-call-of-duty.jpeg',

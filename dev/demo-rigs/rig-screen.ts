@@ -24,6 +24,10 @@ export interface RigScreen {
   password: string;
   /** The X display number, for programs to show something on it (DISPLAY=:{display}). */
   display: number;
+  /** Ends the VNC server, as a rig that goes away would; the screen keeps its display, port and password. */
+  endServer(): Promise<void>;
+  /** Starts the VNC server again after `endServer()`, on the same display and port, with the same password. */
+  startServerAgain(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -87,6 +91,32 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Xvnc on that display and port, once it greets; else its output, and nothing left running. */
+async function launch(display: number, port: number, passwordFile: string): Promise<ChildProcess | string> {
+  // prettier-ignore
+  const child = spawn('Xvnc', [
+    `:${display}`, '-geometry', '1280x800', '-depth', '24', '-desktop', 'Zelvio demo rig',
+    '-rfbport', String(port), '-interface', RIG_SCREEN_HOST, '-nolisten', 'tcp',
+    '-SecurityTypes', 'VncAuth', '-rfbauth', passwordFile, '-AlwaysShared',
+  ], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.once('error', () => undefined);
+  if (!(await greets(port, child))) {
+    await stopProcess(child);
+    return output;
+  }
+  // Something to look at; the screen works without it.
+  if (onPath('xsetroot')) {
+    spawnSync('xsetroot', ['-solid', BACKGROUND], {
+      env: { ...process.env, DISPLAY: `:${display}` },
+      stdio: 'ignore',
+      timeout: 5000,
+    });
+  }
+  return child;
+}
+
 export async function startRigScreen(): Promise<RigScreen> {
   const folder = await mkdtemp(join(tmpdir(), 'zel-rig-screen-'));
   try {
@@ -104,38 +134,33 @@ export async function startRigScreen(): Promise<RigScreen> {
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       display = freeDisplay(display + 1);
       const port = await freePort();
-      // prettier-ignore
-      const child = spawn('Xvnc', [
-        `:${display}`, '-geometry', '1280x800', '-depth', '24', '-desktop', 'Zelvio demo rig',
-        '-rfbport', String(port), '-interface', RIG_SCREEN_HOST, '-nolisten', 'tcp',
-        '-SecurityTypes', 'VncAuth', '-rfbauth', passwordFile, '-AlwaysShared',
-      ], { stdio: ['ignore', 'ignore', 'pipe'] });
-      let output = '';
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-      child.once('error', () => undefined);
-      if (await greets(port, child)) {
-        // Something to look at; the screen works without it.
-        if (onPath('xsetroot')) {
-          spawnSync('xsetroot', ['-solid', BACKGROUND], {
-            env: { ...process.env, DISPLAY: `:${display}` },
-            stdio: 'ignore',
-            timeout: 5000,
-          });
-        }
-        return {
-          host: RIG_SCREEN_HOST,
-          port,
-          password,
-          display,
-          async stop() {
-            await stopProcess(child);
-            await rm(folder, { recursive: true, force: true });
-          },
-        };
+      const started = await launch(display, port, passwordFile);
+      if (typeof started === 'string') {
+        // Another server took the display or the port meanwhile: try the next ones.
+        lastOutput = started;
+        continue;
       }
-      // Another server took the display or the port meanwhile: try the next ones.
-      await stopProcess(child);
-      lastOutput = output;
+      let child = started;
+      const screenDisplay = display;
+      return {
+        host: RIG_SCREEN_HOST,
+        port,
+        password,
+        display,
+        async endServer() {
+          await stopProcess(child);
+        },
+        async startServerAgain() {
+          if (child.exitCode === null && child.signalCode === null) return;
+          const again = await launch(screenDisplay, port, passwordFile);
+          if (typeof again === 'string') throw new Error(`Xvnc did not start again:\n${again.slice(-2000)}`);
+          child = again;
+        },
+        async stop() {
+          await stopProcess(child);
+          await rm(folder, { recursive: true, force: true });
+        },
+      };
     }
     throw new Error(`Xvnc did not start:\n${lastOutput.slice(-2000)}`);
   } catch (error) {

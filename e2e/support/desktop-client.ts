@@ -360,7 +360,11 @@ export async function startDesktopClient(
         await client.control({ command: 'close' });
       },
       async goto(path) {
-        await page.goto(new URL(path, origin).href);
+        // Started by the page, as a link would: a load the test's own client started would meet the
+        // window's leave prompt, which the stand-in takes for the window's close control.
+        const loaded = page.waitForEvent('load');
+        await page.evaluate((href) => location.assign(href), new URL(path, origin).href);
+        await loaded;
       },
       async signIn() {
         const stack = build.stack;

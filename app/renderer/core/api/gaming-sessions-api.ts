@@ -17,7 +17,7 @@ export const INVALID_SESSION_HISTORY = 'Invalid session history response';
 export const SESSION_HISTORY_TOO_LONG = 'Session history exceeds the supported retrieval limit';
 
 /** A page answered as a list, or as an object holding the list as `items` or else `records`. */
-function sessionsOf(page: unknown): GamingSession[] | undefined {
+export function sessionsOf(page: unknown): GamingSession[] | undefined {
   if (Array.isArray(page)) return page as GamingSession[];
   if (typeof page !== 'object' || page === null) return undefined;
   const { items, records } = page as { items?: unknown; records?: unknown };

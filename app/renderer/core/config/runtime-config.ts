@@ -19,6 +19,8 @@ export interface RuntimeConfiguration {
   desktopAppUrl?: string;
   desktopAppDownloads?: Partial<Record<'macos' | 'win', string>>;
   desktopAppDownloadUrl?: string;
+  /** The service's help-centre page, offered beside the setup guide's steps. */
+  helpCentreUrl?: string;
   /** Development and tests only: the local Auth emulator (e.g. http://127.0.0.1:9099); never shipped. */
   authEmulatorUrl?: string;
 }
@@ -60,6 +62,10 @@ export class RuntimeConfigService {
 
   get desktopAppUrl(): string | undefined {
     return this.configuration().desktopAppUrl;
+  }
+
+  get helpCentreUrl(): string | undefined {
+    return this.configuration().helpCentreUrl;
   }
 
   get desktopAppDownloadUrl(): string | undefined {
