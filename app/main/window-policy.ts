@@ -26,7 +26,8 @@ function parse(value: unknown): URL | undefined {
  */
 export function isAllowedAuthPopup(url: unknown, authDomain: string | undefined): boolean {
   const parsed = parse(url);
-  if (!parsed || parsed.protocol !== 'https:') return false;
+  // The default port only: the URL parser leaves `port` empty for ":443" as for no port at all.
+  if (!parsed || parsed.protocol !== 'https:' || parsed.port !== '') return false;
   if (AUTH_POPUP_HOSTS.has(parsed.hostname)) return true;
   return isProjectSignInPage(parsed, authDomain);
 }

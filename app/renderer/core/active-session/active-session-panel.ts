@@ -21,6 +21,7 @@ import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { ClosingDialog } from '../dialog/closing-dialog';
 import { formatCredits } from '../format/credits';
 import { formatDuration } from '../format/duration';
+import { IconComponent } from '../icon/icon';
 import { LowCreditWarningComponent } from '../low-credit/low-credit-warning';
 import { LowCreditWatch } from '../low-credit/low-credit-watch';
 import { RatingDialogComponent } from '../rating/rating-dialog';
@@ -55,7 +56,7 @@ function parseTime(text: string | undefined): number | undefined {
  */
 @Component({
   selector: 'zel-active-session-panel',
-  imports: [EndSessionDialogComponent, LowCreditWarningComponent, RatingDialogComponent],
+  imports: [EndSessionDialogComponent, IconComponent, LowCreditWarningComponent, RatingDialogComponent],
   templateUrl: './active-session-panel.html',
   styleUrls: ['../forms/form-controls.css', './active-session-panel.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
