@@ -11,6 +11,7 @@ import {
   createDaemonClient,
   createDaemonHandlers,
   daemonProtoPath,
+  withoutSetupKey,
   type DaemonClient,
   type DaemonClientDeps,
 } from './netbird-daemon.ts';
@@ -457,6 +458,25 @@ describe('handlers', () => {
       `NetBird connection failed: ${DETAILS_INCOMPLETE}`,
     ]);
     expect(log.join('\n')).not.toContain(SETUP_KEY);
+  });
+
+  it.each([
+    ['as given', SETUP_KEY],
+    ['in lower case', SETUP_KEY.toLowerCase()],
+    ['without its hyphens', SETUP_KEY.replaceAll('-', '')],
+    ['in lower case without hyphens', SETUP_KEY.replaceAll('-', '').toLowerCase()],
+  ])('keeps the setup key %s out of a log line', (_name, echoed) => {
+    for (const given of [SETUP_KEY, `  ${SETUP_KEY}\t`, SETUP_KEY.toLowerCase()]) {
+      expect(withoutSetupKey(`login failed for key "${echoed}": invalid`, given)).toBe(
+        'login failed for key "[setup key]": invalid',
+      );
+    }
+  });
+
+  it('leaves a line without the setup key, or a blank key, as it is', () => {
+    expect(withoutSetupKey('login failed: A1B2-other', SETUP_KEY)).toBe('login failed: A1B2-other');
+    expect(withoutSetupKey('login failed (a.b)', '  ')).toBe('login failed (a.b)');
+    expect(withoutSetupKey('key a.b+c failed', 'a.b+c')).toBe('key [setup key] failed');
   });
 
   it('"netbird:status" and "netbird:disconnect" reach the daemon', async () => {

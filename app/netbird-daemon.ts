@@ -305,9 +305,15 @@ export interface DaemonHandlerDeps {
   log(message: string): void;
 }
 
-/** Never lets the setup key into a log line, even when a daemon echoes it in an error. */
-function withoutSecret(text: string, secret: string): string {
-  return secret ? text.split(secret).join('[setup key]') : text;
+/**
+ * Never lets the setup key into a log line, even when a daemon echoes it in an error: in any letter case,
+ * with or without its hyphens, and whatever blanks surrounded the key as it was given.
+ */
+export function withoutSetupKey(text: string, setupKey: string): string {
+  const characters = [...setupKey.replace(/[\s-]+/g, '')];
+  if (characters.length === 0) return text;
+  const key = new RegExp(characters.map((c) => c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('-?'), 'giu');
+  return text.replace(key, '[setup key]');
 }
 
 export function createDaemonHandlers(
@@ -326,7 +332,7 @@ export function createDaemonHandlers(
         deps.log(`NetBird connected (${('status' in result && result.status) || 'ready'}).`);
       } else {
         const error = ('error' in result && result.error) || 'unknown error';
-        deps.log(`NetBird connection failed: ${withoutSecret(error, textField(details, 'setupKey'))}`);
+        deps.log(`NetBird connection failed: ${withoutSetupKey(error, textField(details, 'setupKey'))}`);
       }
       return result;
     },

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  DEVELOPMENT_SERVICE_VARIABLE,
   OTHER_SYSTEM_UNAVAILABLE,
   WINDOWS_NOT_INSTALLED,
   WINDOWS_NOT_STARTED,
+  chooseServiceControl,
   createServiceControl,
   createToolRunner,
   serviceControlTool,
@@ -266,6 +268,51 @@ describe('service control on any other system', () => {
     });
     expect(tool.runs).toHaveLength(0);
   });
+});
+
+describe('the development stand-in for the networking service', () => {
+  const running = { [DEVELOPMENT_SERVICE_VARIABLE]: 'running' };
+
+  it.each([
+    { build: 'tooling', tooling: true, env: running, platform: 'linux', standIn: true },
+    { build: 'tooling', tooling: true, env: running, platform: 'win32', standIn: true },
+    { build: 'packaged', tooling: false, env: running, platform: 'linux', standIn: false },
+    { build: 'packaged', tooling: false, env: running, platform: 'win32', standIn: false },
+    { build: 'packaged', tooling: false, env: running, platform: 'darwin', standIn: false },
+    { build: 'tooling', tooling: true, env: {}, platform: 'linux', standIn: false },
+    {
+      build: 'tooling',
+      tooling: true,
+      env: { [DEVELOPMENT_SERVICE_VARIABLE]: '1' },
+      platform: 'linux',
+      standIn: false,
+    },
+  ] as const)(
+    '$build build on $platform with $env: the stand-in $standIn',
+    async ({ tooling, env, platform, standIn }) => {
+      const tool = scriptedTool([{ code: 1060, stdout: SC_MISSING }]);
+      const control = chooseServiceControl(tooling, {
+        platform,
+        env,
+        fileExists: async () => false,
+        runTool: tool.runTool,
+      });
+      const system = createServiceControl({
+        platform,
+        env,
+        fileExists: async () => false,
+        runTool: scriptedTool([{ code: 1060, stdout: SC_MISSING }]).runTool,
+      });
+      const expected = standIn ? { ok: true, installed: true, running: true } : await system.ensureService();
+      await expect(control.ensureService()).resolves.toEqual(expected);
+      await expect(control.getServiceState()).resolves.toEqual({
+        installed: standIn,
+        running: standIn,
+      });
+      // The stand-in runs no system tool; the system's control on Windows asks its tool as ever.
+      expect(tool.runs.length > 0).toBe(!standIn && platform === 'win32');
+    },
+  );
 });
 
 describe('the tool runner', () => {

@@ -160,6 +160,24 @@ export function createServiceControl(deps: ServiceControlDeps): ServiceControl {
   };
 }
 
+/**
+ * Read only by the builds the development tooling makes to run the client itself: the tooling (npm start,
+ * the end-to-end fixture) runs a development NetBird daemon of its own and sets this to "running", so that
+ * the networking service counts as installed and running on any system. A packaged client never reads it.
+ */
+export const DEVELOPMENT_SERVICE_VARIABLE = 'ZEL_DEV_NETWORKING_SERVICE';
+
+const developmentService: ServiceControl = {
+  getServiceState: async () => ({ installed: true, running: true }),
+  ensureService: async () => ({ ok: true, installed: true, running: true }),
+};
+
+/** The system's service control, or in a build of the development tooling its stand-in for it. */
+export function chooseServiceControl(toolingBuild: boolean, deps: ServiceControlDeps): ServiceControl {
+  if (toolingBuild && deps.env[DEVELOPMENT_SERVICE_VARIABLE] === 'running') return developmentService;
+  return createServiceControl(deps);
+}
+
 export function createServiceHandlers(
   control: ServiceControl,
 ): Pick<RequestHandlers, 'netbird:service-state' | 'netbird:ensure-service'> {

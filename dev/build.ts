@@ -19,6 +19,15 @@ export interface BuildRequest {
   hostOptions?: Partial<BuildOptions>;
 }
 
+/**
+ * Marks the host as a build that the development tooling makes to run the client itself (npm start, npm run
+ * dev, the end-to-end fixture): only such a build reads the development-only override of the networking
+ * service. `npm run build`, which electron-builder packages, never is one.
+ */
+export function toolingBuildDefine(tooling: boolean): Record<string, string> {
+  return { ZEL_TOOLING_BUILD: String(tooling) };
+}
+
 export function hostBuildOptions(outDir: string): BuildOptions {
   return {
     entryPoints: {
@@ -34,6 +43,7 @@ export function hostBuildOptions(outDir: string): BuildOptions {
     external: ['electron'],
     sourcemap: 'linked',
     logLevel: 'warning',
+    define: toolingBuildDefine(false),
   };
 }
 

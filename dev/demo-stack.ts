@@ -1,19 +1,34 @@
-// The local stand-ins the client runs against in development: the Auth emulator and the demo backend.
-// `startDemoStack()` starts both and stops both; `writeDevelopmentRuntimeConfiguration()` points a built
-// page at them through a development copy of its runtime configuration document, so that the shipped
-// document and the production build stay as they are.
+// The local stand-ins the client runs against in development: the Auth emulator and the demo backend, and
+// on request what a Windows or macOS computer with the client installed would have: the development NetBird
+// daemon on the daemon's fixed address with a peer for every demo rig, and a real VNC server (Xvnc) as the
+// rigs' screen. `startDemoStack()` starts them and stops them; `writeDevelopmentRuntimeConfiguration()`
+// points a built page at them through a development copy of its runtime configuration document, so that the
+// shipped document and the production build stay as they are.
 //
-// Run alone: node dev/demo-stack.ts [--renderer dist/renderer] [--backend-port N] [--auth-port N]
+// Run alone: node dev/demo-stack.ts [--renderer dist/renderer] [--backend-port N] [--auth-port N] [--rigs]
+// (--rigs: the daemon, on this machine while its port is free, and the Xvnc)
 import { readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DAEMON_ADDRESS } from '../app/netbird-daemon.ts';
+import { DEVELOPMENT_SERVICE_VARIABLE } from '../app/netbird-service.ts';
 import { DEMO_API_KEY, DEMO_PROJECT_ID, startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
+import { DEMO_RIGS } from './demo-backend/catalogue.ts';
 import {
   startDemoBackend,
   vncSettingsFromEnvironment,
   type DemoBackend,
   type DemoBackendOptions,
 } from './demo-backend/server.ts';
+import { startDaemonProcess } from './demo-rigs/daemon-process.ts';
+import { demoPeers, type DemoPeer } from './demo-rigs/peers.ts';
+import { rigScreenAvailable, startRigScreen, type RigScreen } from './demo-rigs/rig-screen.ts';
+import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from './isolated-network.ts';
+
+export const DAEMON_PORT = Number(DAEMON_ADDRESS.split(':')[1]);
+/** Where the development tooling's system tools are (a ping that takes the host's command line on Linux). */
+export const SYSTEM_TOOLS = join(import.meta.dirname, 'system-tools');
 
 export interface DemoStackOptions {
   /** Auth emulator ports; free ones when left out. */
@@ -22,12 +37,34 @@ export interface DemoStackOptions {
   loggingPort?: number;
   /** Demo backend port; a free one when left out. */
   backendPort?: number;
-  /** A local VNC server for the rigs' direct VNC details; by default from ZEL_DEMO_VNC_PORT and friends. */
-  vnc?: DemoBackendOptions['vnc'];
+  /**
+   * The VNC server that every rig's direct VNC details name: one of one's own, or `true` for an Xvnc that
+   * the stack starts (when TigerVNC is installed; under CI it must be). By default from ZEL_DEMO_VNC_PORT
+   * and friends.
+   */
+  vnc?: DemoBackendOptions['vnc'] | true;
+  /**
+   * The development NetBird daemon on the daemon's fixed address, with a connected peer for every demo rig,
+   * and the environment that makes a development build of the client see its networking service running.
+   */
+  daemon?: boolean;
+  /**
+   * Where the daemon and the client run: "isolated" (the default, and what tests use, as the port is fixed)
+   * in a network of their own; "machine-when-free" on this machine's network while the port is free there.
+   */
+  daemonNetwork?: 'isolated' | 'machine-when-free';
   /** The overlay management URL handed out with setup keys. */
   managementUrl?: string;
-  /** One line per backend request. */
+  /** One line per backend request and per daemon call. */
   log?: (line: string) => void;
+}
+
+/** How a desktop client joins the stack. */
+export interface DesktopSide {
+  /** For the client's process: the networking service's development stand-in and the system tools. */
+  env: Record<string, string>;
+  /** The network the client must run in to meet the daemon and the rigs, when it is not this machine's. */
+  network: IsolatedNetwork | undefined;
 }
 
 export interface DemoStack {
@@ -40,20 +77,69 @@ export interface DemoStack {
   apiUrl: string;
   authEmulator: AuthEmulator;
   backend: DemoBackend;
-  /** Stops the backend and the emulator; safe to call more than once. */
+  /** The development daemon, when started: its address (inside `desktop.network`) and its peers. */
+  daemon: { address: string; peers: DemoPeer[] } | undefined;
+  /** The Xvnc that the stack started for the rigs' screens. */
+  rigScreen: RigScreen | undefined;
+  desktop: DesktopSide;
+  /** What the stack could not start as asked, and why. */
+  notes: string[];
+  /** Stops everything the stack started; safe to call more than once. */
   stop(): Promise<void>;
 }
 
-export async function startDemoStack(options: DemoStackOptions = {}): Promise<DemoStack> {
-  const authEmulator = await startAuthEmulator({
-    ...(options.authEmulatorPort === undefined ? {} : { port: options.authEmulatorPort }),
-    ...(options.hubPort === undefined ? {} : { hubPort: options.hubPort }),
-    ...(options.loggingPort === undefined ? {} : { loggingPort: options.loggingPort }),
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
-  let backend: DemoBackend;
+}
+
+/** Where the daemon can listen: on this machine, in a network of its own, or not at all (its port is taken). */
+async function daemonPlace(
+  mode: NonNullable<DemoStackOptions['daemonNetwork']>,
+): Promise<'machine' | 'isolated' | 'taken'> {
+  if (mode === 'machine-when-free' && (await portIsFree(DAEMON_PORT))) return 'machine';
+  if (canIsolateNetwork()) return 'isolated';
+  if (mode === 'machine-when-free') return 'taken';
+  throw new Error(
+    `The development daemon's port ${DAEMON_PORT} needs a network of its own here, and this machine gives none (unshare, nsenter).`,
+  );
+}
+
+export async function startDemoStack(options: DemoStackOptions = {}): Promise<DemoStack> {
+  // What has started so far, stopped in the reverse order.
+  const started: (() => Promise<void>)[] = [];
+  const notes: string[] = [];
+  const stopAll = async () => {
+    for (const stop of started.splice(0).reverse()) await stop().catch(() => undefined);
+  };
   try {
-    const vnc = options.vnc ?? vncSettingsFromEnvironment(process.env);
-    backend = await startDemoBackend({
+    const authEmulator = await startAuthEmulator({
+      ...(options.authEmulatorPort === undefined ? {} : { port: options.authEmulatorPort }),
+      ...(options.hubPort === undefined ? {} : { hubPort: options.hubPort }),
+      ...(options.loggingPort === undefined ? {} : { loggingPort: options.loggingPort }),
+    });
+    started.push(() => authEmulator.stop());
+
+    let rigScreen: RigScreen | undefined;
+    let vnc: DemoBackendOptions['vnc'];
+    if (options.vnc === true) {
+      if (rigScreenAvailable()) {
+        rigScreen = await startRigScreen();
+        started.push(() => rigScreen!.stop());
+        vnc = { host: rigScreen.host, port: rigScreen.port, password: rigScreen.password };
+      } else if (process.env['CI']) {
+        throw new Error('The rigs’ screen needs TigerVNC (tigervnc-standalone-server, tigervnc-tools).');
+      } else {
+        notes.push('TigerVNC is not installed (tigervnc-standalone-server): the rigs have no screen.');
+      }
+    } else {
+      vnc = options.vnc ?? vncSettingsFromEnvironment(process.env);
+    }
+
+    const backend = await startDemoBackend({
       authMode: 'emulator',
       projectId: authEmulator.projectId,
       port: options.backendPort ?? 0,
@@ -61,20 +147,57 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
       ...(options.managementUrl ? { managementUrl: options.managementUrl } : {}),
       ...(options.log ? { log: options.log } : {}),
     });
+    started.push(() => backend.close());
+
+    const desktop: DesktopSide = { env: {}, network: undefined };
+    let daemon: DemoStack['daemon'];
+    const place = options.daemon ? await daemonPlace(options.daemonNetwork ?? 'isolated') : undefined;
+    if (place === 'taken') {
+      notes.push(
+        `Port ${DAEMON_PORT} is taken and this machine gives no network of its own: the client uses the daemon that listens there.`,
+      );
+    } else if (place) {
+      if (place === 'isolated') {
+        // Inside, the emulator, the backend and the rigs' screen answer under their own ports.
+        const ports = [authEmulator.url, backend.url].map((url) => Number(new URL(url).port));
+        const network = await openIsolatedNetwork(rigScreen ? [...ports, rigScreen.port] : ports);
+        started.push(() => network.close());
+        desktop.network = network;
+      }
+      const peers = demoPeers(DEMO_RIGS);
+      const daemonProcess = await startDaemonProcess({
+        port: DAEMON_PORT,
+        peers,
+        ...(desktop.network ? { wrapper: desktop.network.wrapper } : {}),
+        ...(options.log ? { log: options.log } : {}),
+      });
+      started.push(() => daemonProcess.stop());
+      daemon = { address: daemonProcess.address, peers };
+      desktop.env[DEVELOPMENT_SERVICE_VARIABLE] = 'running';
+      // The host runs ping with the Windows command line on systems other than macOS.
+      if (process.platform === 'linux') {
+        desktop.env['PATH'] = `${SYSTEM_TOOLS}:${process.env['PATH'] ?? '/usr/bin:/bin'}`;
+      }
+    }
+
+    let stopping: Promise<void> | undefined;
+    return {
+      projectId: authEmulator.projectId,
+      authEmulatorUrl: authEmulator.url,
+      backendUrl: backend.url,
+      apiUrl: backend.apiUrl,
+      authEmulator,
+      backend,
+      daemon,
+      rigScreen,
+      desktop,
+      notes,
+      stop: () => (stopping ??= stopAll()),
+    };
   } catch (error) {
-    await authEmulator.stop();
+    await stopAll();
     throw error;
   }
-  let stopping: Promise<void> | undefined;
-  return {
-    projectId: authEmulator.projectId,
-    authEmulatorUrl: authEmulator.url,
-    backendUrl: backend.url,
-    apiUrl: backend.apiUrl,
-    authEmulator,
-    backend,
-    stop: () => (stopping ??= Promise.all([backend.close(), authEmulator.stop()]).then(() => undefined)),
-  };
 }
 
 /**
@@ -114,21 +237,46 @@ export async function writeDevelopmentRuntimeConfiguration(
   return path;
 }
 
+/** Lines that say where the daemon and the rigs' screen are (never the VNC password). */
+export function describeRigSide(
+  stack: Pick<DemoStack, 'daemon' | 'rigScreen' | 'desktop' | 'notes'>,
+): string[] {
+  const lines: string[] = [...stack.notes];
+  if (stack.daemon) {
+    const where = stack.desktop.network
+      ? `in a network of its own (port ${DAEMON_PORT} is taken on this machine)`
+      : 'on this machine';
+    const relayed = stack.daemon.peers.filter((peer) => peer.relayed).length;
+    lines.push(
+      `NetBird dev daemon: ${stack.daemon.address} ${where}, ${stack.daemon.peers.length} rig peers (${relayed} relayed)`,
+    );
+  }
+  if (stack.rigScreen) {
+    lines.push(
+      `Rigs' screen: Xvnc :${stack.rigScreen.display} on ${stack.rigScreen.host}:${stack.rigScreen.port} (VNC password authentication)`,
+    );
+  }
+  return lines;
+}
+
 if (import.meta.main) {
   const { values } = parseArgs({
     options: {
       renderer: { type: 'string' },
       'backend-port': { type: 'string' },
       'auth-port': { type: 'string' },
+      rigs: { type: 'boolean', default: false },
     },
   });
   const stack = await startDemoStack({
     ...(values['backend-port'] ? { backendPort: Number(values['backend-port']) } : {}),
     ...(values['auth-port'] ? { authEmulatorPort: Number(values['auth-port']) } : {}),
+    ...(values.rigs ? { daemon: true, vnc: true, daemonNetwork: 'machine-when-free' } : {}),
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
   console.log(`Auth emulator: ${stack.authEmulatorUrl} (project ${stack.projectId})`);
   console.log(`Demo backend:  ${stack.apiUrl}`);
+  for (const line of describeRigSide(stack)) console.log(line);
   if (values.renderer) {
     console.log(
       `Runtime configuration for the emulator: ${await writeDevelopmentRuntimeConfiguration(values.renderer, stack)}`,

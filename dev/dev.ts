@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { context, type BuildOptions } from 'esbuild';
-import { buildHost, hostBuildOptions } from './build.ts';
+import { buildHost, hostBuildOptions, toolingBuildDefine } from './build.ts';
 import { buildShellHost, ELECTRON_STAND_IN } from './desktop-shell/build.ts';
 import { electronBinary } from './electron-binary.ts';
 
@@ -22,8 +22,8 @@ const pageServer = spawn(process.execPath, [ng, 'serve'], {
 
 let watchOptions: BuildOptions;
 if (binary) {
-  await buildHost(hostDir);
-  watchOptions = hostBuildOptions(hostDir);
+  await buildHost(hostDir, { define: toolingBuildDefine(true) });
+  watchOptions = { ...hostBuildOptions(hostDir), define: toolingBuildDefine(true) };
 } else {
   await buildShellHost(hostDir);
   watchOptions = {
@@ -31,6 +31,7 @@ if (binary) {
     entryPoints: { main: join(root, 'app/main/main.ts') },
     alias: { electron: ELECTRON_STAND_IN },
     external: [],
+    define: toolingBuildDefine(true),
   };
   console.log(
     "Electron's binary is not available on this machine: the host runs in the desktop-shell stand-in.",

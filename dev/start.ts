@@ -1,27 +1,39 @@
-// `npm start`: starts the demo stack (the Auth emulator and the demo backend), builds the client pointed
-// at it, and runs it: in Electron where its binary is available, otherwise in the desktop-shell stand-in
-// on Chromium, with a window on screen when there is a display and headless (a log and a picture of the
-// window) when there is none. Ctrl+C quits the client and stops the stack.
+// `npm start`: starts the demo stack (the Auth emulator, the demo backend, the development NetBird daemon
+// with a peer for every demo rig, and an Xvnc as the rigs' screen when TigerVNC is installed), builds the
+// client pointed at it, and runs it: in Electron where its binary is available, otherwise in the
+// desktop-shell stand-in on Chromium, with a window on screen when there is a display and headless (a log
+// and a picture of the window) when there is none. Either build is one of the development tooling's, which
+// sees the development daemon's networking service running. The daemon takes its fixed port on this
+// machine when that is free; otherwise it and the client share a network of their own. Ctrl+C quits the
+// client and stops the stack.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { buildAll } from './build.ts';
+import { LOCAL_PORT } from '../app/main/startup.ts';
+import { buildAll, toolingBuildDefine } from './build.ts';
 import { buildShellClient } from './desktop-shell/build.ts';
 import { defaultAppData } from './desktop-shell/options.ts';
-import { startDemoStack, writeDevelopmentRuntimeConfiguration } from './demo-stack.ts';
+import { describeRigSide, startDemoStack, writeDevelopmentRuntimeConfiguration } from './demo-stack.ts';
 import { electronBinary } from './electron-binary.ts';
-import { servePage } from './serve.ts';
+import { servePage, type ServedPage } from './serve.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
-console.log('Starting the demo stack (Auth emulator and demo backend)…');
-const stack = await startDemoStack();
+console.log('Starting the demo stack (Auth emulator, demo backend, NetBird dev daemon, rigs’ screen)…');
+const stack = await startDemoStack({
+  daemon: true,
+  daemonNetwork: 'machine-when-free',
+  vnc: true,
+});
 console.log(`Auth emulator: ${stack.authEmulatorUrl}  Demo backend: ${stack.apiUrl}`);
+for (const line of describeRigSide(stack)) console.log(line);
 
 let child: ChildProcess;
+let served: ServedPage | undefined;
 try {
   child = await startClient();
 } catch (error) {
+  await served?.close();
   await stack.stop();
   throw error;
 }
@@ -37,25 +49,42 @@ const stopClient = (signal: NodeJS.Signals) => {
 process.on('SIGINT', () => stopClient('SIGINT'));
 process.on('SIGTERM', () => stopClient('SIGTERM'));
 child.on('exit', (code) => {
-  void stack.stop().then(() => process.exit(code ?? 0));
+  void Promise.all([served?.close(), stack.stop()]).then(() => process.exit(code ?? 0));
 });
+
+/** The client's command, inside the stack's network when it has one of its own. */
+function clientCommand(program: string, args: string[]): [string, string[]] {
+  const [first, ...rest] = [...(stack.desktop.network?.wrapper ?? []), program, ...args] as [
+    string,
+    ...string[],
+  ];
+  return [first, rest];
+}
 
 async function startClient(): Promise<ChildProcess> {
   const binary = electronBinary();
   if (binary) {
-    const outDir = await buildAll({ outDir: join(root, 'out/desktop') });
+    const outDir = await buildAll({
+      outDir: join(root, 'out/desktop'),
+      hostOptions: { define: toolingBuildDefine(true) },
+    });
     pointAtStack(outDir);
     await writeDevelopmentRuntimeConfiguration(join(outDir, 'renderer'), stack);
     // Electron started on a folder runs unpackaged, so the host opens ZEL_WEB_URL: the same page server
-    // code on the same address the packaged client uses.
-    const served = await servePage({ renderer: join(outDir, 'renderer'), port: 17581, apiUrl: stack.apiUrl });
-    const electron = spawn(binary, [outDir], {
+    // code on the same address the packaged client uses (another one when it runs in a network of its own,
+    // where the port then answers under the same number).
+    const network = stack.desktop.network;
+    served = await servePage({
+      renderer: join(outDir, 'renderer'),
+      port: network ? 0 : LOCAL_PORT,
+      apiUrl: stack.apiUrl,
+    });
+    await network?.expose(served.port);
+    return spawn(...clientCommand(binary, [outDir]), {
       stdio: 'inherit',
       detached: true,
-      env: { ...process.env, ZEL_WEB_URL: `${served.url}/dashboard` },
+      env: { ...process.env, ...stack.desktop.env, ZEL_WEB_URL: `${served.url}/dashboard` },
     });
-    electron.on('exit', () => void served.close());
-    return electron;
   }
 
   const outDir = await buildShellClient({ outDir: join(root, 'out/desktop-shell'), apiUrl: stack.apiUrl });
@@ -72,15 +101,14 @@ async function startClient(): Promise<ChildProcess> {
   if (headless)
     console.log(`A picture of the window will be saved to ${screenshot} once the page has loaded.`);
   return spawn(
-    process.execPath,
-    [
+    ...clientCommand(process.execPath, [
       join(root, 'dev/desktop-shell/run.ts'),
       '--packaged',
       ...(headless ? ['--headless', '--screenshot', screenshot] : ['--headed']),
       outDir,
-    ],
+    ]),
     // Its own process group: Ctrl+C reaches this script, which hands the client one signal.
-    { stdio: 'inherit', detached: true },
+    { stdio: 'inherit', detached: true, env: { ...process.env, ...stack.desktop.env } },
   );
 }
 

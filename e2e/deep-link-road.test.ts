@@ -2,6 +2,7 @@
 // hands it to the running client, which comes to the front, lets its page take the link (the launch
 // receipt that the browser's hand-off screen asks the client's page server about) and goes where the link
 // leads. The packaged layout listens on its fixed port, so the client runs in a network of its own.
+import { request, type IncomingMessage } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +16,7 @@ import {
   type DesktopClient,
   type StartOptions,
 } from './support/desktop-client.ts';
-import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from './support/isolated-network.ts';
+import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from '../dev/isolated-network.ts';
 
 const HANDED_OVER = '[desktop shell] another copy holds the single-instance lock; it gets this command line';
 /** A web page of the service asks, from its own origin. */
@@ -103,14 +104,30 @@ function rigSelectRoute(): Route {
 /** The launch-receipt endpoint of the client's page server, as the hand-off screen polls it. */
 async function receipt(requestId: string) {
   const port = network ? await network.reach(LOCAL_PORT) : LOCAL_PORT;
-  const response = await fetch(`http://127.0.0.1:${port}/desktop-launch/${encodeURIComponent(requestId)}`, {
-    headers: { Origin: WEB_ORIGIN },
+  // The hand-off page names the page server by its own address, whichever port reaches it from here.
+  const response = await new Promise<IncomingMessage & { text: string }>((resolve, reject) => {
+    const sent = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/desktop-launch/${encodeURIComponent(requestId)}`,
+        headers: { Host: `127.0.0.1:${LOCAL_PORT}`, Origin: WEB_ORIGIN },
+      },
+      (answer) => {
+        let text = '';
+        answer.setEncoding('utf8');
+        answer.on('data', (chunk: string) => (text += chunk));
+        answer.on('end', () => resolve(Object.assign(answer, { text })));
+      },
+    );
+    sent.on('error', reject);
+    sent.end();
   });
   return {
-    status: response.status,
-    allowOrigin: response.headers.get('Access-Control-Allow-Origin'),
-    cacheControl: response.headers.get('Cache-Control'),
-    body: (await response.json()) as unknown,
+    status: response.statusCode,
+    allowOrigin: response.headers['access-control-allow-origin'] ?? null,
+    cacheControl: response.headers['cache-control'] ?? null,
+    body: JSON.parse(response.text) as unknown,
   };
 }
 

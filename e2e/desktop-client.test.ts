@@ -1,6 +1,6 @@
 // The real host with its real page, in the desktop-shell stand-in, against the demo stack.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
 import { servePage, type ServedPage } from '../dev/serve.ts';
 import {
   buildDesktopClient,
+  HOST_LOG_FILE,
   serveTestPages,
   spawnDesktopShell,
   startDesktopClient,
@@ -226,7 +227,10 @@ describe('close protocol', () => {
 
     expect(await client.page.evaluate(() => 0).catch(() => 'gone')).toBe('gone');
     expect(countOf(client, CLOSE_REQUESTED)).toBe(1);
-    expect(client.log()).toMatch(new RegExp(`${CLOSE_TIMEOUT_LINE}\\n\\S+ Main window closed\\n`));
+    // The host echoes a line before it appends it to the file.
+    await expect
+      .poll(() => client.log())
+      .toMatch(new RegExp(`${CLOSE_TIMEOUT_LINE}\\n\\S+ Main window closed\\n`));
     expect(elapsed).toBeGreaterThanOrEqual(1500);
     expect(await client.exited).toBe(0);
   });
@@ -359,10 +363,11 @@ describe('window-open and navigation policies', () => {
         newWindow: true,
         expect: 'child window',
       },
+      // Sign-in pages of the identity service only on the project's own sign-in domain.
       {
-        href: 'https://zelvio-client.firebaseapp.com/__/auth/handler?x=1',
+        href: 'https://other-project.firebaseapp.com/__/auth/handler?x=1',
         newWindow: true,
-        expect: 'child window',
+        expect: 'external',
       },
       {
         href: 'http://accounts.google.com/o/oauth2/v2/auth?client_id=zelvio',
@@ -418,7 +423,7 @@ describe('window-open and navigation policies', () => {
     }, `${client.origin}/create-account`);
     await clickLink(page, '#own-origin');
     await page.waitForURL(`${client.origin}/create-account`);
-    expect(client.externalOpens()).toHaveLength(5);
+    expect(client.externalOpens()).toHaveLength(6);
   });
 
   it('applies the same policy to a scripted window.open', async () => {
@@ -479,6 +484,36 @@ describe('page diagnostics', () => {
       shell.process.stdin?.write('{"id":1,"command":"windows"}\n');
       expect(await shell.waitFor(/control \{"id":1,/, 10000)).toContain('"closing":false');
       expect(shell.lines.some((line) => line.includes('Renderer finished loading'))).toBe(false);
+    } finally {
+      await shell.end();
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a development page address the host cannot trust', () => {
+  it.each([
+    ['http://[::1', 'is not an address'],
+    ['data:text/html,<p>page</p>', 'has no origin of its own'],
+  ])('%j is refused at start, in the log and on standard error', async (address, reason) => {
+    const home = await mkdtemp(join(tmpdir(), 'zel-e2e-home-'));
+    const shell = spawnDesktopShell({
+      appDir: build.appDir,
+      shellArgs: ['--development', '--headless', '--home', home],
+      env: { ZEL_WEB_URL: address },
+    });
+    try {
+      const line = `Development page address refused: ZEL_WEB_URL ${JSON.stringify(address)} ${reason}.`;
+      expect(await shell.exited).toBe(1);
+      expect(shell.errors()).toContain(line);
+      expect(shell.lines.some((output) => output.endsWith(`Z ${line}`))).toBe(true);
+      const log = readFileSync(join(home, 'ZelvioClient', 'desktop-client', HOST_LOG_FILE), 'utf8');
+      expect(
+        log
+          .split('\n')
+          .filter(Boolean)
+          .map((entry) => entry.replace(/^\S+Z /, '')),
+      ).toEqual([line]);
     } finally {
       await shell.end();
       await rm(home, { recursive: true, force: true });

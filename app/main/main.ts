@@ -5,13 +5,16 @@ import {
   app,
   BrowserWindow,
   ipcMain,
+  session,
   shell,
   utilityProcess,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
+  type WebContents,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { HOST_EVENTS } from '../bridge/contract.ts';
+import { signInDomain } from '../content-security-policy.ts';
 import {
   createReceiptStore,
   createTakeDeepLinkHandler,
@@ -32,7 +35,7 @@ import {
   IDENTITY_FILE,
 } from '../netbird-daemon.ts';
 import {
-  createServiceControl,
+  chooseServiceControl,
   createServiceHandlers,
   createToolRunner,
   fileExists,
@@ -43,10 +46,13 @@ import { configureUpdates, createUpdateHandlers, type UpdateController } from '.
 import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
 import { registerChannels } from './channels.ts';
 import { createCloseProtocol } from './close-protocol.ts';
-import { createLog } from './log.ts';
+import { createLog, logUncaughtErrors, withoutEmailAddresses } from './log.ts';
+import { guardPermissions } from './permissions.ts';
+import { readRuntimeConfiguration } from './runtime-configuration.ts';
 import {
   coalesce,
   developmentUrl,
+  developmentUrlProblem,
   failureDetail,
   LOCAL_PORT,
   manifestSettings,
@@ -54,7 +60,11 @@ import {
   whenReady,
 } from './startup.ts';
 import { expectedOrigin, trustedSender } from './trusted-sender.ts';
-import { navigationStaysInWindow, openExternal, windowOpenAction } from './window-policy.ts';
+import { guardMainWindow, guardSignInPopup, refuseWebviews, securePreferences } from './window-guards.ts';
+import { openExternal } from './window-policy.ts';
+
+/** True only in the builds the development tooling makes to run the client itself (dev/build.ts). */
+declare const ZEL_TOOLING_BUILD: boolean;
 
 const DEVELOPMENT_URL = developmentUrl(process.env);
 const SNAPSHOT_DELAY_MS = 1200;
@@ -69,13 +79,18 @@ const SNAPSHOT_SCRIPT = `(() => {
 })()`;
 
 const isDevelopment = () => !app.isPackaged;
+const pageFolder = join(__dirname, 'renderer');
 const log = createLog(() => app.getPath('userData'));
+logUncaughtErrors(process, log);
 
 // Host state, one copy per process.
 let mainWindow: BrowserWindow | undefined;
 let quitRequested = false;
 let vncProxy: VncProxy | null = null;
 let updates: UpdateController | null = null;
+// The project's own sign-in domain, read from the page's runtime configuration with each window.
+let authDomain: string | undefined;
+let buildingMainWindow = false;
 
 // 1. The manifest's settings.
 const manifest = manifestSettings(readManifest());
@@ -101,7 +116,7 @@ const deepLinkIntake: DeepLinkIntake = {
 const localServer = pageServerStarter(
   () =>
     createPageServer({
-      pageFolder: join(__dirname, 'renderer'),
+      pageFolder,
       apiUrl: manifest.apiUrl,
       isReceiptOpen: (id) => isReceiptOpen(launchReceipts, id, Date.now()),
       log,
@@ -125,7 +140,7 @@ const runTool = createToolRunner();
 const probePool = createProbePool({
   launch: () => utilityProcess.fork(join(__dirname, 'ping-helper.js'), [], { serviceName: 'Zelvio probe' }),
 });
-const networkingService = createServiceControl({
+const networkingService = chooseServiceControl(ZEL_TOOLING_BUILD, {
   platform: process.platform,
   env: process.env,
   fileExists,
@@ -178,15 +193,27 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
 // 4. The user-data folder, before anything is stored.
 app.setPath('userData', join(app.getPath('appData'), 'ZelvioClient', 'desktop-client'));
 
-// 5. One copy only; a second copy hands its command line to the first and quits.
-if (!app.requestSingleInstanceLock()) {
+// A development address the host cannot trust a page of is refused before anything else starts.
+const refusedAddress = isDevelopment() ? developmentUrlProblem(DEVELOPMENT_URL) : null;
+if (refusedAddress) {
+  log(refusedAddress);
+  process.stderr.write(`${refusedAddress}\n`);
+  app.exit(1);
+} else if (!app.requestSingleInstanceLock()) {
+  // 5. One copy only; a second copy hands its command line to the first and quits.
   app.quit();
 } else {
   // 6. Application events.
   registerApplicationEvents();
+  registerWindowGuards();
   // 7. Ready.
-  void app.whenReady().then(() =>
-    whenReady({
+  void app.whenReady().then(() => {
+    guardPermissions<WebContents>(session.fromPartition(SESSION_PARTITION), {
+      isMainWindow: (contents) => !!mainWindow && contents === mainWindow.webContents,
+      // Without a trusted origin (a refused development address never gets here) nothing is granted.
+      pageOrigin: origin ?? '',
+    });
+    return whenReady({
       packaged: app.isPackaged,
       registerScheme: () => app.setAsDefaultProtocolClient(PROTOCOL),
       createWindow,
@@ -195,8 +222,8 @@ if (!app.requestSingleInstanceLock()) {
       },
       log,
       quit: () => app.quit(),
-    }),
-  );
+    });
+  });
 }
 
 function readManifest(): unknown {
@@ -216,22 +243,18 @@ async function buildWindow(): Promise<BrowserWindow> {
     ? DEVELOPMENT_URL
     : `http://127.0.0.1:${await localServer.start()}/dashboard`;
 
-  const window = new BrowserWindow({
-    width: 1440,
-    height: 900,
-    minWidth: 1024,
-    minHeight: 680,
-    title: 'Zelvio',
-    backgroundColor: '#020208',
-    autoHideMenuBar: true,
-    webPreferences: {
-      partition: SESSION_PARTITION,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      preload: join(__dirname, 'preload.js'),
-    },
-  });
+  authDomain = signInDomain(
+    await readRuntimeConfiguration({ packaged: app.isPackaged, pageFolder, developmentUrl: DEVELOPMENT_URL }),
+  );
+
+  // The shell announces the main window's page while it builds the window: that one is not a pop-up.
+  buildingMainWindow = true;
+  let window: BrowserWindow;
+  try {
+    window = createMainWindow();
+  } finally {
+    buildingMainWindow = false;
+  }
   window.setMenuBarVisibility(false);
   mainWindow = window;
 
@@ -257,6 +280,23 @@ async function buildWindow(): Promise<BrowserWindow> {
   return window;
 }
 
+function createMainWindow(): BrowserWindow {
+  return new BrowserWindow({
+    width: 1440,
+    height: 900,
+    minWidth: 1024,
+    minHeight: 680,
+    title: 'Zelvio',
+    backgroundColor: '#020208',
+    autoHideMenuBar: true,
+    webPreferences: {
+      ...securePreferences(app.isPackaged),
+      partition: SESSION_PARTITION,
+      preload: join(__dirname, 'preload.js'),
+    },
+  });
+}
+
 function attachDiagnostics(window: BrowserWindow): void {
   const contents = window.webContents;
   contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedUrl, isMainFrame) => {
@@ -279,23 +319,29 @@ function attachDiagnostics(window: BrowserWindow): void {
 async function logSnapshot(window: BrowserWindow): Promise<void> {
   if (window.isDestroyed()) return;
   try {
-    log(`Renderer snapshot: ${String(await window.webContents.executeJavaScript(SNAPSHOT_SCRIPT))}`);
+    const snapshot = String(await window.webContents.executeJavaScript(SNAPSHOT_SCRIPT));
+    log(`Renderer snapshot: ${withoutEmailAddresses(snapshot)}`);
   } catch (error) {
     log(`Renderer snapshot failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 function attachPolicies(window: BrowserWindow, pageUrl: string): void {
-  const contents = window.webContents;
-  contents.setWindowOpenHandler(({ url }) => {
-    if (windowOpenAction(url) === 'allow') return { action: 'allow' };
-    void openExternal(url, (target) => shell.openExternal(target), log);
-    return { action: 'deny' };
+  guardMainWindow(window.webContents, {
+    pageUrl,
+    authDomain,
+    childWindow: { autoHideMenuBar: true, webPreferences: securePreferences(app.isPackaged) },
+    openExternal: (url) => void openExternal(url, (target) => shell.openExternal(target), log),
   });
-  contents.on('will-navigate', (event) => {
-    if (navigationStaysInWindow(event.url, pageUrl)) return;
-    event.preventDefault();
-    void openExternal(event.url, (target) => shell.openExternal(target), log);
+}
+
+// Every page the shell makes embeds no <webview>. Any page but the main window's is a sign-in pop-up the
+// main window opened, and gets the pop-up rules before it loads anything.
+function registerWindowGuards(): void {
+  app.on('web-contents-created', (_event, contents) => {
+    refuseWebviews(contents);
+    if (buildingMainWindow || contents === mainWindow?.webContents) return;
+    guardSignInPopup(contents, authDomain);
   });
 }
 

@@ -7,6 +7,8 @@ import {
   windowOpenAction,
 } from './window-policy.ts';
 
+const AUTH_DOMAIN = 'zelvio-client.firebaseapp.com';
+
 describe('window-open policy', () => {
   it.each([
     ['about:blank', 'allow'],
@@ -15,20 +17,41 @@ describe('window-open policy', () => {
     ['https://login.microsoftonline.com/common/oauth2', 'allow'],
     ['https://login.live.com/oauth20_authorize.srf', 'allow'],
     ['https://zelvio-client.firebaseapp.com/__/auth/handler?apiKey=x', 'allow'],
+    ['https://ZELVIO-client.firebaseapp.com/__/auth/iframe', 'allow'],
     ['http://accounts.google.com/o/oauth2/auth', 'external'],
     ['https://zelvio-client.firebaseapp.com/other', 'external'],
+    ['https://other-project.firebaseapp.com/__/auth/handler', 'external'],
+    ['https://zelvio-client.firebaseapp.com:8443/__/auth/handler', 'external'],
+    ['https://x.zelvio-client.firebaseapp.com/__/auth/handler', 'external'],
     ['https://evilfirebaseapp.com/__/auth/handler', 'external'],
     ['https://accounts.google.com.evil.test/', 'external'],
+    ['https://accounts.google.com:443/o/oauth2/auth', 'allow'],
+    ['https://accounts.google.com:8443/o/oauth2/auth', 'external'],
+    ['https://zelvio-client.firebaseapp.com:8443/__/auth/handler', 'external'],
     ['https://facebook.com/dialog/oauth', 'external'],
     ['about:blank#x', 'external'],
     ['not a url', 'external'],
   ])('%s → %s', (url, action) => {
-    expect(windowOpenAction(url)).toBe(action);
+    expect(windowOpenAction(url, AUTH_DOMAIN)).toBe(action);
   });
 
   it('refuses addresses that do not parse or are not texts', () => {
-    expect(isAllowedAuthPopup('https://')).toBe(false);
-    expect(isAllowedAuthPopup(undefined)).toBe(false);
+    expect(isAllowedAuthPopup('https://', AUTH_DOMAIN)).toBe(false);
+    expect(isAllowedAuthPopup(undefined, AUTH_DOMAIN)).toBe(false);
+  });
+
+  it('allows a sign-in domain configured with a port (the development emulator) on that port only', () => {
+    const emulator = '127.0.0.1:9099';
+    expect(windowOpenAction('https://127.0.0.1:9099/__/auth/handler', emulator)).toBe('allow');
+    expect(windowOpenAction('https://127.0.0.1:9098/__/auth/handler', emulator)).toBe('external');
+    expect(windowOpenAction('https://127.0.0.1/__/auth/handler', emulator)).toBe('external');
+  });
+
+  it('allows no identity-service page at all without a configured sign-in domain', () => {
+    expect(windowOpenAction('https://zelvio-client.firebaseapp.com/__/auth/handler', undefined)).toBe(
+      'external',
+    );
+    expect(windowOpenAction('https://accounts.google.com/signin', undefined)).toBe('allow');
   });
 });
 

@@ -9,9 +9,6 @@ export const AUTH_POPUP_HOSTS: ReadonlySet<string> = new Set([
   'login.live.com',
 ]);
 
-/** The identity service's hosted-application domain, whose "/__/auth/" pages run the sign-in hand-off. */
-export const IDENTITY_HOSTED_DOMAIN = 'firebaseapp.com';
-
 const STEAM_ADDRESSES: ReadonlySet<string> = new Set(['steam://open/main', 'steam://settings/remoteplay']);
 
 function parse(value: unknown): URL | undefined {
@@ -23,19 +20,28 @@ function parse(value: unknown): URL | undefined {
   }
 }
 
-export function isAllowedAuthPopup(url: unknown): boolean {
+/**
+ * `authDomain` is the project's own sign-in domain from the page's runtime configuration: the identity
+ * service's "/__/auth/" pages are allowed there only, never on another project's domain.
+ */
+export function isAllowedAuthPopup(url: unknown, authDomain: string | undefined): boolean {
   const parsed = parse(url);
   if (!parsed || parsed.protocol !== 'https:') return false;
-  if (AUTH_POPUP_HOSTS.has(parsed.hostname)) return true;
-  // A label boundary, so that "evil-firebaseapp.com" is not taken for the identity service.
-  const hosted = parsed.hostname.endsWith(`.${IDENTITY_HOSTED_DOMAIN}`);
-  return hosted && parsed.pathname.startsWith('/__/auth/');
+  // The identity service's own hosts on the default port only: the URL parser leaves `port` empty for
+  // ":443" as for no port at all.
+  if (parsed.port === '' && AUTH_POPUP_HOSTS.has(parsed.hostname)) return true;
+  // The project's sign-in domain exactly as configured, so a port is allowed only when it names one.
+  return isProjectSignInPage(parsed, authDomain);
+}
+
+function isProjectSignInPage(url: URL, authDomain: string | undefined): boolean {
+  return !!authDomain && url.host === authDomain && url.pathname.startsWith('/__/auth/');
 }
 
 export type WindowOpenAction = 'allow' | 'external';
 
-export function windowOpenAction(url: string): WindowOpenAction {
-  return url === 'about:blank' || isAllowedAuthPopup(url) ? 'allow' : 'external';
+export function windowOpenAction(url: string, authDomain: string | undefined): WindowOpenAction {
+  return url === 'about:blank' || isAllowedAuthPopup(url, authDomain) ? 'allow' : 'external';
 }
 
 /** The page stays on its own origin; any other target is handed to `openExternal` instead. */

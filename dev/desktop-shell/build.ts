@@ -4,7 +4,7 @@
 import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
-import { buildHost, buildPage, hostBuildOptions } from '../build.ts';
+import { buildHost, buildPage, hostBuildOptions, toolingBuildDefine } from '../build.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 export const ELECTRON_STAND_IN = join(import.meta.dirname, 'electron-module.ts');
@@ -44,6 +44,7 @@ export async function buildShellHost(
     entryPoints: { main: join(root, 'app/main/main.ts') },
     alias: { electron: ELECTRON_STAND_IN },
     external: [],
+    define: toolingBuildDefine(true),
   });
   // The bridge script and the probe helper exactly as the packaged client has them.
   await build({

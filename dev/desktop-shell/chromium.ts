@@ -14,6 +14,7 @@ import {
   type Route,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/browser.ts';
+import { fulfillPaymentScript, isPaymentScriptUrl } from '../payment-service/script.ts';
 import { DECISION_PATH, PAGE_BINDINGS, type DecisionRequest, type InvokeAnswer } from './page-script.ts';
 
 type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
@@ -22,7 +23,9 @@ type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
 export interface PageEvents {
   invoke(page: Page, frame: Frame, channel: string, args: unknown[]): Promise<InvokeAnswer>;
   message(page: Page, frame: Frame, channel: string, args: unknown[]): void;
-  decide(page: Page, frame: Frame, request: DecisionRequest): string;
+  decide(page: Page, frame: Frame, request: DecisionRequest): string | Promise<string>;
+  /** A server answered a navigation of a window's main frame with a redirect; false stops the navigation. */
+  redirect(page: Page, frame: Frame, url: string): boolean;
   /** A page that the browser opened by itself (a child window), and the page that opened it. */
   opened(page: Page, opener: Page): void;
   crashed(page: Page, reason: string, exitCode: number): void;
@@ -203,6 +206,8 @@ export class ChromiumProfiles {
         this.#events.message(source.page, source.frame, String(channel), Array.isArray(args) ? args : []);
       },
     );
+    // Registered first, so that the routes below answer first for what they take.
+    await context.route('**/*', (route) => this.#navigation(route));
     await context.route(
       (url) => url.pathname === DECISION_PATH || isOutside(url),
       (route) => this.#route(route),
@@ -232,7 +237,7 @@ export class ChromiumProfiles {
       let answer = 'unreachable';
       try {
         const frame = request.frame();
-        answer = this.#events.decide(
+        answer = await this.#events.decide(
           frame.page(),
           frame,
           JSON.parse(request.postData() ?? '') as DecisionRequest,
@@ -247,12 +252,50 @@ export class ChromiumProfiles {
       await route.continue().catch(() => undefined);
       return;
     }
+    // The payment service's script is the one outside address answered in earnest: by its stand-in.
+    if (isPaymentScriptUrl(url)) {
+      await fulfillPaymentScript(route).catch(() => undefined);
+      return;
+    }
     if (request.resourceType() === 'document') {
       await route
         .fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: pageOutsideMessage(url.href) })
         .catch(() => undefined);
     } else {
       await route.abort('blockedbyclient').catch(() => undefined);
+    }
+  }
+
+  /**
+   * A window's own navigation on this machine is first asked for without following redirects, so that
+   * the host hears of each redirect ("will-redirect") before the browser follows it, as in the shell. A
+   * redirect the host lets through is handed to the browser, which asks again at the next address; an
+   * answer that is no redirect is fetched by the browser itself (a second request), so that the page keeps
+   * the network's own standing (its loopback address space, say).
+   */
+  async #navigation(route: Route): Promise<void> {
+    const request = route.request();
+    const frame = request.isNavigationRequest() ? request.frame() : undefined;
+    if (!frame || frame.parentFrame() !== null || request.method() !== 'GET') {
+      await route.fallback().catch(() => undefined);
+      return;
+    }
+    let response: Awaited<ReturnType<Route['fetch']>> | undefined;
+    try {
+      response = await route.fetch({ maxRedirects: 0 });
+    } catch {
+      // Unreachable: the browser fails the navigation itself, with its own error.
+    }
+    const location = response?.headers()['location'];
+    if (!response || response.status() < 300 || response.status() >= 400 || !location) {
+      await route.fallback().catch(() => undefined);
+      return;
+    }
+    const target = new URL(location, request.url()).href;
+    if (this.#events.redirect(frame.page(), frame, target)) {
+      await route.fulfill({ response }).catch(() => undefined);
+    } else {
+      await route.abort('aborted').catch(() => undefined);
     }
   }
 

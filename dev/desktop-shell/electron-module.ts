@@ -12,6 +12,7 @@ if (!standIn) {
 export const app = standIn['app'];
 export const BrowserWindow = standIn['BrowserWindow'];
 export const ipcMain = standIn['ipcMain'];
+export const session = standIn['session'];
 export const shell = standIn['shell'];
 export const utilityProcess = standIn['utilityProcess'];
 export const webContents = standIn['webContents'];

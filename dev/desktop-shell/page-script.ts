@@ -17,7 +17,9 @@ export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: 
 
 export type DecisionRequest =
   | { kind: 'window-open'; url: string; frameName: string; features: string; disposition: string }
-  | { kind: 'will-navigate'; url: string };
+  | { kind: 'will-navigate'; url: string }
+  | { kind: 'permission-request'; permission: string; mediaTypes?: string[] }
+  | { kind: 'permission-check'; permission: string; mediaType?: string };
 
 type Listener = (...args: unknown[]) => void;
 type PreloadBody = (
@@ -185,6 +187,27 @@ export function start(options: { preload?: PreloadBody; preloadPath?: string }):
       return 'unreachable';
     }
   };
+  // Permission requests wait for the host's handler, which answers when it likes.
+  const ask = async (request: DecisionRequest): Promise<string> => {
+    try {
+      const answer = await fetch(new URL(DECISION_PATH, document.baseURI).href, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(request),
+      });
+      return answer.ok ? await answer.text() : 'unreachable';
+    } catch {
+      return 'unreachable';
+    }
+  };
+
+  installPermissionHooks(
+    async (permission, mediaTypes) =>
+      (await ask({ kind: 'permission-request', permission, ...(mediaTypes ? { mediaTypes } : {}) })) ===
+      'granted',
+    (permission, mediaType) =>
+      decide({ kind: 'permission-check', permission, ...(mediaType ? { mediaType } : {}) }) === 'granted',
+  );
 
   const resolve = (url: unknown): string => {
     const text = url === undefined || url === null ? '' : String(url);
@@ -275,4 +298,150 @@ export function start(options: { preload?: PreloadBody; preloadPath?: string }):
       event.returnValue = '';
     });
   }
+}
+
+// --- permissions -----------------------------------------------------------------------------------
+
+type RequestPermission = (permission: string, mediaTypes?: string[]) => Promise<boolean>;
+type CheckPermission = (permission: string, mediaType?: string) => boolean;
+
+/**
+ * The page's permission-using interfaces ask the host's handlers first, under the shell's names for the
+ * permissions: requests ("media", "notifications", "fullscreen"…) go to the request handler, reads of a
+ * permission's state to the check handler. Refused, each fails as the browser fails a refusal.
+ */
+function installPermissionHooks(request: RequestPermission, check: CheckPermission): void {
+  const refused = () => new DOMException('Permission denied', 'NotAllowedError');
+  const replace = <T extends object>(
+    target: T | undefined,
+    name: string,
+    make: (native: never) => unknown,
+  ) => {
+    if (!target) return;
+    const native = (target as Record<string, unknown>)[name];
+    if (typeof native !== 'function') return;
+    Object.defineProperty(target, name, {
+      value: make((native as (...args: unknown[]) => unknown).bind(target) as never),
+      configurable: true,
+      writable: true,
+    });
+  };
+
+  const media = navigator.mediaDevices as MediaDevices | undefined;
+  replace(media, 'getUserMedia', (native: (c?: MediaStreamConstraints) => Promise<MediaStream>) => {
+    return async (constraints?: MediaStreamConstraints) => {
+      const types = [...(constraints?.video ? ['video'] : []), ...(constraints?.audio ? ['audio'] : [])];
+      if (!(await request('media', types))) throw refused();
+      return native(constraints);
+    };
+  });
+  replace(media, 'getDisplayMedia', (native: (o?: DisplayMediaStreamOptions) => Promise<MediaStream>) => {
+    return async (options?: DisplayMediaStreamOptions) => {
+      if (!(await request('display-capture'))) throw refused();
+      return native(options);
+    };
+  });
+
+  const NotificationClass = (globalThis as { Notification?: typeof Notification }).Notification;
+  if (NotificationClass) {
+    replace(NotificationClass, 'requestPermission', (native: () => Promise<NotificationPermission>) => {
+      return async (callback?: (permission: NotificationPermission) => void) => {
+        const result: NotificationPermission = (await request('notifications')) ? await native() : 'denied';
+        callback?.(result);
+        return result;
+      };
+    });
+    const state = Object.getOwnPropertyDescriptor(NotificationClass, 'permission')?.get;
+    if (state) {
+      Object.defineProperty(NotificationClass, 'permission', {
+        get: () => (check('notifications') ? state.call(NotificationClass) : 'denied'),
+        configurable: true,
+      });
+    }
+  }
+
+  const geolocation = navigator.geolocation as Geolocation | undefined;
+  for (const name of ['getCurrentPosition', 'watchPosition'] as const) {
+    replace(geolocation, name, (native: (...args: unknown[]) => number) => {
+      let nextWatch = 1;
+      return (
+        success: PositionCallback,
+        failure?: PositionErrorCallback | null,
+        options?: PositionOptions,
+      ) => {
+        void request('geolocation').then((granted) => {
+          if (granted) native(success, failure, options);
+          else
+            failure?.({
+              code: 1,
+              message: 'User denied Geolocation',
+              PERMISSION_DENIED: 1,
+              POSITION_UNAVAILABLE: 2,
+              TIMEOUT: 3,
+            } as GeolocationPositionError);
+        });
+        return name === 'watchPosition' ? nextWatch++ : undefined;
+      };
+    });
+  }
+
+  replace(navigator, 'requestMIDIAccess', (native: (o?: MIDIOptions) => Promise<MIDIAccess>) => {
+    return async (options?: MIDIOptions) => {
+      if (!(await request(options?.sysex ? 'midiSysex' : 'midi'))) throw refused();
+      return native(options);
+    };
+  });
+
+  const clipboard = navigator.clipboard as Clipboard | undefined;
+  for (const [name, permission] of [
+    ['readText', 'clipboard-read'],
+    ['read', 'clipboard-read'],
+    ['writeText', 'clipboard-sanitized-write'],
+    ['write', 'clipboard-sanitized-write'],
+  ] as const) {
+    replace(clipboard, name, (native: (...args: unknown[]) => Promise<unknown>) => {
+      return async (...args: unknown[]) => {
+        if (!(await request(permission))) throw refused();
+        return native(...args);
+      };
+    });
+  }
+
+  // Element methods run on each element, so the unbound original is kept.
+  const requestFullscreen = Element.prototype.requestFullscreen;
+  Element.prototype.requestFullscreen = async function (this: Element, options?: FullscreenOptions) {
+    if (!(await request('fullscreen'))) throw new TypeError('Permissions check failed');
+    return requestFullscreen.call(this, options);
+  };
+  const requestPointerLock = Element.prototype.requestPointerLock;
+  Element.prototype.requestPointerLock = async function (this: Element, options?: PointerLockOptions) {
+    if (!(await request('pointerLock'))) {
+      document.dispatchEvent(new Event('pointerlockerror'));
+      throw refused();
+    }
+    return requestPointerLock.call(this, options);
+  };
+
+  // A permission's state as the page reads it, under the shell's name for it.
+  const checkedName: Readonly<Record<string, [string, string?]>> = {
+    camera: ['media', 'video'],
+    microphone: ['media', 'audio'],
+    notifications: ['notifications'],
+    geolocation: ['geolocation'],
+    midi: ['midi'],
+    'clipboard-read': ['clipboard-read'],
+    'clipboard-write': ['clipboard-sanitized-write'],
+  };
+  const permissions = navigator.permissions as Permissions | undefined;
+  replace(permissions, 'query', (native: (d: PermissionDescriptor) => Promise<PermissionStatus>) => {
+    return async (descriptor: PermissionDescriptor & { sysex?: boolean }) => {
+      const status = await native(descriptor);
+      const shellName =
+        descriptor.name === 'midi' && descriptor.sysex ? ['midiSysex'] : checkedName[descriptor.name];
+      if (shellName && !check(shellName[0] as string, shellName[1])) {
+        Object.defineProperty(status, 'state', { value: 'denied', configurable: true });
+      }
+      return status;
+    };
+  });
 }

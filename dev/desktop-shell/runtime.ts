@@ -8,6 +8,7 @@ import { StandInApp } from './application.ts';
 import { ChromiumProfiles, type PageEvents } from './chromium.ts';
 import { StandInIpcMain } from './ipc-main.ts';
 import { hostArgv, type ShellOptions } from './options.ts';
+import { session } from './session.ts';
 import { createSingleInstanceLock } from './single-instance.ts';
 import { utilityProcess } from './utility-process.ts';
 import {
@@ -102,9 +103,14 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
     decide(page, frame, request) {
       return StandInWebContents.of(page).decide(frame, request);
     },
+    redirect(page, frame, url) {
+      return StandInWebContents.of(page).redirect(frame, url);
+    },
     opened(page, opener) {
-      const child = StandInBrowserWindow.adopt(page);
       const openerContents = StandInWebContents.of(opener);
+      // A child window shares its opener's storage partition, and with it its session.
+      StandInWebContents.of(page).partition = openerContents.partition;
+      const child = StandInBrowserWindow.adopt(page);
       const parent = openerContents.window;
       if (parent) childrenOf.set(parent, (childrenOf.get(parent) ?? new Set()).add(child));
       trace(`child window ${child.id} opened at ${page.url()}`);
@@ -156,6 +162,9 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
     windowCreated(window) {
       app.emit('browser-window-created', shellEvent(), window);
     },
+    contentsCreated(contents) {
+      app.emit('web-contents-created', shellEvent(), contents);
+    },
     windowClosed(window) {
       trace(`window ${window.id} closed`);
       for (const child of childrenOf.get(window) ?? []) child.destroy();
@@ -184,7 +193,15 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
     getFocusedWebContents: () => StandInBrowserWindow.getFocusedWindow()?.webContents ?? null,
   };
 
-  const electron = { app, BrowserWindow: StandInBrowserWindow, ipcMain, shell, utilityProcess, webContents };
+  const electron = {
+    app,
+    BrowserWindow: StandInBrowserWindow,
+    ipcMain,
+    session,
+    shell,
+    utilityProcess,
+    webContents,
+  };
 
   // Without a screen, a picture of the first window once it has loaded and settled.
   const screenshotWhenLoaded = (window: StandInBrowserWindow, path: string) => {
@@ -226,6 +243,13 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
             : mainWindow();
         if (!window) throw new Error('There is no window.');
         window.minimize();
+        return { window: window.id };
+      }
+      case 'reload': {
+        // As the shell's own reload (a menu's "Reload"): the page reloads without a leave prompt.
+        const window = mainWindow();
+        if (!window) throw new Error('There is no window.');
+        await window.webContents.reload();
         return { window: window.id };
       }
       case 'windows':

@@ -5,6 +5,7 @@ import type { Dialog, Frame, Page } from 'playwright-core';
 import type { ChromiumProfiles } from './chromium.ts';
 import { netError } from './net-errors.ts';
 import { CLOSE_TRAP_KEY, DELIVER_KEY, type DecisionRequest } from './page-script.ts';
+import { sessionOf, type StandInSession } from './session.ts';
 
 export interface WindowRuntime {
   readonly headless: boolean;
@@ -14,6 +15,8 @@ export interface WindowRuntime {
   say(line: string): void;
   trace(line: string): void;
   windowCreated(window: StandInBrowserWindow): void;
+  /** Every page object, as the shell announces it ("web-contents-created"). */
+  contentsCreated(contents: StandInWebContents): void;
   /** After a window's "closed". */
   windowClosed(window: StandInBrowserWindow): void;
 }
@@ -124,6 +127,33 @@ const CONSOLE_LEVELS: Readonly<Record<string, string>> = {
 };
 const LEVEL_NUMBERS: Readonly<Record<string, number>> = { debug: 0, info: 1, warning: 2, error: 3 };
 
+/** What Chromium itself must allow once the host has granted a permission. */
+function browserPermissions(permission: string, mediaTypes: readonly string[]): string[] {
+  switch (permission) {
+    case 'media':
+      return mediaTypes.map((type) => (type === 'video' ? 'camera' : 'microphone'));
+    case 'notifications':
+    case 'geolocation':
+    case 'midi':
+    case 'clipboard-read':
+      return [permission];
+    case 'midiSysex':
+      return ['midi-sysex'];
+    case 'clipboard-sanitized-write':
+      return ['clipboard-write'];
+    default:
+      return [];
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 function isErrorPage(url: string): boolean {
   return url.startsWith('chrome-error:');
 }
@@ -138,17 +168,21 @@ export class StandInWebContents extends EventEmitter {
   #openHandler: WindowOpenHandler | undefined;
   #allowedOpens: WindowOpenDetails[] = [];
   #window: StandInBrowserWindow | undefined;
+  /** The storage partition; a child window shares its opener's. */
+  partition: string | undefined;
 
-  constructor(page: Promise<Page>, window?: StandInBrowserWindow) {
+  constructor(page: Promise<Page>, window?: StandInBrowserWindow, partition?: string) {
     super();
     this.#window = window;
     this.#page = page;
+    this.partition = partition;
     allContents.set(this.id, this);
     page.then(
       (resolved) => this.#attach(resolved),
       () => this.#markDestroyed(),
     );
     page.catch(() => undefined);
+    shell().contentsCreated(this);
   }
 
   /** The contents of any page of the shell's browsers; pages nobody made get one on first sight. */
@@ -175,6 +209,10 @@ export class StandInWebContents extends EventEmitter {
   }
   set window(value: StandInBrowserWindow | undefined) {
     this.#window = value;
+  }
+
+  get session(): StandInSession {
+    return sessionOf(this.partition);
   }
 
   get mainFrame(): StandInWebFrame {
@@ -263,10 +301,12 @@ export class StandInWebContents extends EventEmitter {
     return page.mainFrame().evaluate(code);
   }
 
-  /** The browser holds a new window or a navigation until this answers. */
-  decide(frame: Frame, request: DecisionRequest): string {
+  /** The browser holds a new window, a navigation or a permission until this answers. */
+  decide(frame: Frame, request: DecisionRequest): string | Promise<string> {
     const page = this.#current;
-    if (!page || this.#destroyed) return request.kind === 'window-open' ? 'deny' : 'prevent';
+    if (!page || this.#destroyed) return request.kind === 'will-navigate' ? 'prevent' : 'deny';
+    if (request.kind === 'permission-request') return this.#requestPermission(page, frame, request);
+    if (request.kind === 'permission-check') return this.#checkPermission(frame, request);
     if (request.kind === 'window-open') {
       const details: WindowOpenDetails = {
         url: request.url,
@@ -301,6 +341,60 @@ export class StandInWebContents extends EventEmitter {
     this.emit('will-navigate', event, request.url, false, true, 0, webFrame.routingId);
     shell().trace(`will-navigate ${request.url}: ${event.defaultPrevented ? 'prevented' : 'proceeds'}`);
     return event.defaultPrevented ? 'prevent' : 'proceed';
+  }
+
+  /** A server answered a navigation of this window with a redirect: the host may stop the navigation. */
+  redirect(frame: Frame, url: string): boolean {
+    const webFrame = StandInWebFrame.of(frame);
+    const isMainFrame = frame.parentFrame() === null;
+    const event = shellEvent({ url, isSameDocument: false, isMainFrame, frame: webFrame, initiator: null });
+    this.emit('will-redirect', event, url, false, isMainFrame, 0, webFrame.routingId);
+    shell().trace(`will-redirect ${url}: ${event.defaultPrevented ? 'prevented' : 'proceeds'}`);
+    return !event.defaultPrevented;
+  }
+
+  async #requestPermission(
+    page: Page,
+    frame: Frame,
+    request: Extract<DecisionRequest, { kind: 'permission-request' }>,
+  ): Promise<string> {
+    const requestingUrl = frame.url();
+    const mediaTypes = request.mediaTypes ?? [];
+    const details: Record<string, unknown> = {
+      requestingUrl,
+      isMainFrame: frame.parentFrame() === null,
+      ...(request.permission === 'media' ? { mediaTypes, securityOrigin: originOf(requestingUrl) } : {}),
+    };
+    const granted = await this.session.requestPermission(this, request.permission, details);
+    shell().trace(
+      `permission-request ${request.permission} from ${requestingUrl}: ${granted ? 'granted' : 'denied'}`,
+    );
+    const needed = browserPermissions(request.permission, mediaTypes);
+    if (granted && needed.length > 0) {
+      await page
+        .context()
+        .grantPermissions(needed, { origin: originOf(requestingUrl) })
+        .catch(() => undefined);
+    }
+    return granted ? 'granted' : 'denied';
+  }
+
+  #checkPermission(frame: Frame, request: Extract<DecisionRequest, { kind: 'permission-check' }>): string {
+    const requestingUrl = frame.url();
+    const origin = originOf(requestingUrl);
+    const top = frame.page().mainFrame().url();
+    const details: Record<string, unknown> = {
+      requestingUrl,
+      isMainFrame: frame.parentFrame() === null,
+      securityOrigin: origin,
+      embeddingOrigin: originOf(top),
+      ...(request.mediaType ? { mediaType: request.mediaType } : {}),
+    };
+    const granted = this.session.checkPermission(this, request.permission, origin, details);
+    shell().trace(
+      `permission-check ${request.permission} from ${requestingUrl}: ${granted ? 'granted' : 'denied'}`,
+    );
+    return granted ? 'granted' : 'denied';
   }
 
   /** A child window this page opened: the handler's details go with it, as the shell reports them. */
@@ -470,7 +564,7 @@ export class StandInBrowserWindow extends EventEmitter {
         return created;
       });
     page.catch((error: unknown) => runtimeNow.say(`Could not open a window: ${messageOf(error)}`));
-    this.webContents = new StandInWebContents(page, this);
+    this.webContents = new StandInWebContents(page, this, preferences.partition);
     runtimeNow.windowCreated(this);
   }
 

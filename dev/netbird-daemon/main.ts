@@ -3,6 +3,7 @@
 // Each --peer is reported as a connected peer with a direct (host/srflx) path; add ",relayed" to the address
 // to report it as relayed instead. The daemon logs every call it answers (never a setup key).
 import { parseArgs } from 'node:util';
+import { daemonPeer, parsePeerArgument } from '../demo-rigs/peers.ts';
 import { startDevDaemon } from './daemon.ts';
 
 const { values } = parseArgs({
@@ -22,17 +23,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const daemon = await startDevDaemon({
   port,
   state: values.state,
-  peers: values.peer.map((entry) => {
-    const [ip, kind] = entry.split(',');
-    return kind === 'relayed'
-      ? { IP: `${ip}/32`, connStatus: 'Connected', relayed: true }
-      : {
-          IP: `${ip}/32`,
-          connStatus: 'Connected',
-          localIceCandidateType: 'host',
-          remoteIceCandidateType: 'srflx',
-        };
-  }),
+  peers: values.peer.map((entry) => daemonPeer(parsePeerArgument(entry))),
 });
 console.log(`NetBird dev daemon listening on ${daemon.address} (state ${daemon.state})`);
 

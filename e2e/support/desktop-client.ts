@@ -2,8 +2,10 @@
 // started as its own process (with the demo stack behind it when given), its window reached through
 // Chromium's DevTools endpoint, and a gamer signed in through the real sign-in screen on request.
 //
+//   const stack = await startDemoStack({ daemon: true, vnc: true }); // rigs that ping, with a screen
 //   const build = await buildDesktopClient({ stack });          // once per file
 //   const client = await startDesktopClient(build, { signIn: true });
+//   await client.buyCredits();                                   // the biggest package, paid at once
 //   await client.goto('/wallet');                                // a screen's path
 //   await client.page.getByRole('heading', { name: 'Wallet' }).waitFor();
 //   await client.stop();
@@ -16,12 +18,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { LOCAL_PORT } from '../../app/main/startup.ts';
+import type { CreditOffer, StripeInitResponse } from '../../app/renderer/core/api/records.ts';
 import { createEmulatorUser, type EmulatorUser } from '../../dev/auth-emulator.ts';
 import { buildShellClient } from '../../dev/desktop-shell/build.ts';
 import { OUTPUT_PREFIX } from '../../dev/desktop-shell/runtime.ts';
 import { writeDevelopmentRuntimeConfiguration, type DemoStack } from '../../dev/demo-stack.ts';
 import { servePage, type ServedPage } from '../../dev/serve.ts';
-import type { IsolatedNetwork } from './isolated-network.ts';
+import type { IsolatedNetwork } from '../../dev/isolated-network.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUN_SCRIPT = join(root, 'dev/desktop-shell/run.ts');
@@ -101,7 +104,10 @@ export interface StartOptions {
    * address inside the host's network). The port is fixed, so give it a `network` of its own.
    */
   packaged?: boolean;
-  /** A network of its own for the host and its second copies; the DevTools endpoint is reached through it. */
+  /**
+   * A network of its own for the host and its second copies; the DevTools endpoint is reached through it.
+   * By default the stack's (`startDemoStack({ daemon: true })`), where its daemon and rigs are.
+   */
   network?: IsolatedNetwork;
 }
 
@@ -141,6 +147,11 @@ export interface DesktopClient {
   signIn(): Promise<Gamer>;
   /** A request to the demo backend as the signed-in gamer. */
   api(path: string, init?: RequestInit): Promise<Response>;
+  /**
+   * Pays for a credit package (the biggest when none is named) as the payment service would report it,
+   * and answers the gamer's new balance. The page shows it at its next refresh of the gamer.
+   */
+  buyCredits(creditAmount?: number): Promise<number>;
   /** Starts a second copy with the same folder; resolves with its exit code and output once it ends. */
   secondCopy(args: string[]): Promise<{ code: number | null; output: string[] }>;
   /** Quits the host (without asking the page) and cleans up. */
@@ -150,6 +161,8 @@ export interface DesktopClient {
 export interface SpawnedShell {
   process: ChildProcess;
   lines: string[];
+  /** What the process wrote to standard error, as it came. */
+  errors(): string;
   exited: Promise<number | null>;
   waitFor(pattern: RegExp, timeoutMs: number): Promise<string>;
   /** Quits the stand-in as a signal does (its browser closes with it); kills it if it hangs. */
@@ -192,7 +205,9 @@ export function spawnDesktopShell(run: {
     }
   };
   child.stdout?.on('data', take);
+  let errorText = '';
   child.stderr?.on('data', (chunk: Buffer) => {
+    errorText += chunk.toString('utf8');
     if (process.env['ZEL_E2E_ECHO']) process.stderr.write(chunk);
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
@@ -246,7 +261,7 @@ export function spawnDesktopShell(run: {
       await exited;
     }
   };
-  return { process: child, lines, exited, waitFor, end };
+  return { process: child, lines, errors: () => errorText, exited, waitFor, end };
 }
 
 export async function startDesktopClient(
@@ -256,6 +271,7 @@ export async function startDesktopClient(
   const ownHome = options.home === undefined;
   const home = options.home ?? (await mkdtemp(join(tmpdir(), 'zel-e2e-home-')));
   const userData = join(home, 'ZelvioClient', 'desktop-client');
+  const network = options.network ?? build.stack?.desktop.network;
   let served: ServedPage | undefined;
   let pageUrl: string;
   if (options.pageUrl) {
@@ -268,13 +284,17 @@ export async function startDesktopClient(
       ...(build.stack ? { apiUrl: build.stack.apiUrl } : {}),
     });
     pageUrl = `${served.url}/dashboard`;
+    // The page server runs here; inside the client's network it answers under the same port.
+    await network?.expose(served.port);
   }
   const layout = options.packaged ? '--packaged' : '--development';
   const shellArgs = [layout, '--headless', '--home', home, '--devtools', '--control', '--trace'];
+  // The stack's part: a development build sees the development daemon's networking service running.
+  const stackEnv = build.stack?.desktop.env ?? {};
   const env: Record<string, string> = options.packaged
-    ? { ...options.env }
-    : { ZEL_WEB_URL: pageUrl, ...options.env };
-  const wrapper = options.network?.wrapper;
+    ? { ...stackEnv, ...options.env }
+    : { ...stackEnv, ZEL_WEB_URL: pageUrl, ...options.env };
+  const wrapper = network?.wrapper;
   const spawned = spawnDesktopShell({
     appDir: build.appDir,
     shellArgs,
@@ -297,9 +317,7 @@ export async function startDesktopClient(
     )?.[0];
     if (!endpoint) throw new Error('The stand-in printed no DevTools endpoint.');
     await spawned.waitFor(/ Renderer finished loading$/, 60000);
-    browser = await chromium.connectOverCDP(
-      options.network ? await devToolsThrough(options.network, endpoint) : endpoint,
-    );
+    browser = await chromium.connectOverCDP(network ? await devToolsThrough(network, endpoint) : endpoint);
     const origin = new URL(pageUrl).origin;
     const page = await findPage(browser, origin);
     // The stand-in answers the page's dialogs itself (a leave prompt is how a window's close control
@@ -346,7 +364,11 @@ export async function startDesktopClient(
         await client.control({ command: 'close' });
       },
       async goto(path) {
-        await page.goto(new URL(path, origin).href);
+        // Started by the page, as a link would: a load the test's own client started would meet the
+        // window's leave prompt, which the stand-in takes for the window's close control.
+        const loaded = page.waitForEvent('load');
+        await page.evaluate((href) => location.assign(href), new URL(path, origin).href);
+        await loaded;
       },
       async signIn() {
         const stack = build.stack;
@@ -372,6 +394,31 @@ export async function startDesktopClient(
         const headers = new Headers(init.headers);
         headers.set('Authorization', `Bearer ${client.gamer.user.idToken}`);
         return fetch(`${stack.apiUrl}${path.startsWith('/') ? path : `/${path}`}`, { ...init, headers });
+      },
+      async buyCredits(creditAmount) {
+        const json = async <T>(response: Promise<Response>): Promise<T> => {
+          const answer = await response;
+          if (!answer.ok)
+            throw new Error(`The demo backend answered ${answer.status}: ${await answer.text()}`);
+          return (await answer.json()) as T;
+        };
+        const offers = await json<CreditOffer[]>(client.api('/payments/credit-offer'));
+        const amount = creditAmount ?? Math.max(...offers.map((offer) => offer.creditAmount));
+        const { clientSecret } = await json<StripeInitResponse>(
+          client.api('/payments/stripe-init', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ creditAmount: amount }),
+          }),
+        );
+        const completed = await json<{ credit: number }>(
+          client.api('/dev/payments/complete', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ clientSecret }),
+          }),
+        );
+        return completed.credit;
       },
       async secondCopy(args) {
         const second = spawnDesktopShell({

@@ -1,8 +1,231 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
+import type { VncDirectDetails } from '../../core/api/records';
+import { AuthService } from '../../core/auth/auth-service';
+import { RuntimeConfigService } from '../../core/config/runtime-config';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { IconComponent } from '../../core/icon/icon';
+import { GUIDE_STEPS, GUIDE_STEP_COUNT, STEP_PICTURES, type GuideStep, stepFromQuery } from './guide-steps';
+import { RFB_CLIENT_FACTORY, type RfbClient } from './rfb-client';
 
+export const STEP_LEAVE_MS = 180;
+export const STEP_ENTER_MS = 420;
+export const VNC_CONNECT_TIMEOUT_MS = 25_000;
+
+export const STEAM_MAIN_URL = 'steam://open/main';
+export const STEAM_REMOTE_PLAY_URL = 'steam://settings/remoteplay';
+
+export const VNC_DETAILS_MISSING = 'The rig did not return VNC details.';
+export const VNC_RELAY_NOT_STARTED = 'The local VNC proxy did not start.';
+export const VNC_INTERRUPTED = 'The connection to your gaming rig was interrupted.';
+export const VNC_NO_RESPONSE = 'Your gaming rig did not respond. Check your connection and try again.';
+export const VNC_FAILED = 'We could not connect to your gaming rig.';
+
+export type ContentPhase = 'idle' | 'leaving' | 'entering';
+export type VncState = 'connecting' | 'connected' | 'error';
+
+const missing = (value: unknown) => value === undefined || value === null || value === '';
+
+/**
+ * The setup guide over the rig's live screen: five steps through Steam sign-in on the rig and Remote
+ * Play pairing with Steam on the gamer's own computer, while the viewer shows and controls the rig.
+ */
 @Component({
   selector: 'zel-session-guide',
+  imports: [IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
+  templateUrl: './session-guide.html',
+  styleUrls: ['../../core/forms/form-controls.css', './session-guide.css'],
 })
-export class SessionGuideComponent {}
+export class SessionGuideComponent {
+  private readonly router = inject(Router);
+  private readonly bridge = inject(DESKTOP_BRIDGE);
+  private readonly auth = inject(AuthService);
+  private readonly rigs = inject(GamingRigsApi);
+  private readonly createRfb = inject(RFB_CLIENT_FACTORY);
+  private readonly window = inject(DOCUMENT).defaultView;
+  private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+
+  protected readonly helpCentreUrl = inject(RuntimeConfigService).helpCentreUrl;
+  protected readonly stepCount = GUIDE_STEP_COUNT;
+  protected readonly marks = Array.from({ length: GUIDE_STEP_COUNT }, (_, index) => index + 1);
+
+  readonly step = signal<GuideStep>(stepFromQuery(this.query.get('step')));
+  readonly isHidden = signal(this.query.get('hidden') === 'true');
+  readonly contentPhase = signal<ContentPhase>('idle');
+  readonly isTransitioning = computed(() => this.contentPhase() !== 'idle');
+  readonly isExpanded = computed(() => [2, 3, 5].includes(this.step()));
+  readonly canHide = computed(() => [1, 4, 5].includes(this.step()));
+  readonly content = computed(() => GUIDE_STEPS[this.step()]);
+  readonly vncState = signal<VncState>('connecting');
+  readonly vncError = signal('');
+
+  /** Folded only where the fold control is there to unfold it again. */
+  protected readonly folded = computed(() => this.isHidden() && this.canHide());
+  protected readonly showWarning = computed(() => [1, 4].includes(this.step()) && !this.folded());
+  protected readonly picture = computed(() => (this.isExpanded() ? STEP_PICTURES[this.step()] : undefined));
+
+  private readonly vncViewer = viewChild<ElementRef<HTMLElement>>('vncViewer');
+  private rfb: RfbClient | undefined;
+  private connecting = false;
+  private destroyed = false;
+  private connectionTimer: ReturnType<typeof setTimeout> | undefined;
+  private stepTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    afterNextRender(() => void this.connectVnc());
+    inject(DestroyRef).onDestroy(() => this.leave());
+  }
+
+  next(): void {
+    const step = this.step();
+    if (step < GUIDE_STEP_COUNT) this.changeStep((step + 1) as GuideStep);
+  }
+
+  back(): void {
+    const step = this.step();
+    if (step > 1) this.changeStep((step - 1) as GuideStep);
+  }
+
+  toggleGuide(): void {
+    if (this.canHide()) this.isHidden.update((hidden) => !hidden);
+  }
+
+  /** The host refuses the navigation and hands the address to the system, which starts Steam. */
+  openSteam(): void {
+    this.window?.location.assign(STEAM_MAIN_URL);
+  }
+
+  openRemotePlay(): void {
+    this.window?.location.assign(STEAM_REMOTE_PLAY_URL);
+  }
+
+  async manageSession(): Promise<void> {
+    await this.router.navigateByUrl('/desktop/session');
+  }
+
+  /** The step's own action: Steam in step 2, its Remote Play settings in step 3. */
+  protected runStepAction(): void {
+    if (this.step() === 2) this.openSteam();
+    else if (this.step() === 3) this.openRemotePlay();
+  }
+
+  async connectVnc(): Promise<void> {
+    const target = this.vncViewer()?.nativeElement;
+    const bridge = this.bridge;
+    if (!target || !bridge || this.connecting || this.destroyed) return;
+    this.connecting = true;
+    this.clearConnectionTimer();
+    this.dropClient();
+    this.vncState.set('connecting');
+    this.vncError.set('');
+    try {
+      await this.auth.ensureDesktopNetworking();
+      if (this.destroyed) return;
+      const details: Partial<VncDirectDetails> | null = await this.rigs.getCurrentRigVncDirect();
+      if (this.destroyed) return;
+      const { netBirdIp, vncPort, vncPassword } = details ?? {};
+      if (missing(netBirdIp) || missing(vncPort) || missing(vncPassword))
+        throw new Error(VNC_DETAILS_MISSING);
+      const relay: { ok?: boolean; proxyPort?: number; error?: string } = await bridge.openVnc({
+        host: netBirdIp!,
+        port: vncPort!,
+      });
+      if (this.destroyed) {
+        this.closeRelay();
+        return;
+      }
+      if (!relay.ok || !relay.proxyPort) throw new Error(relay.error || VNC_RELAY_NOT_STARTED);
+      this.attachClient(target, relay.proxyPort, vncPassword!);
+    } catch (error) {
+      if (this.destroyed) return;
+      this.vncError.set(error instanceof Error && error.message ? error.message : VNC_FAILED);
+      this.vncState.set('error');
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  private changeStep(target: GuideStep): void {
+    if (this.isTransitioning()) return;
+    this.contentPhase.set('leaving');
+    this.stepTimer = setTimeout(() => {
+      this.step.set(target);
+      this.contentPhase.set('entering');
+      this.stepTimer = setTimeout(() => {
+        this.stepTimer = undefined;
+        this.contentPhase.set('idle');
+      }, STEP_ENTER_MS);
+    }, STEP_LEAVE_MS);
+  }
+
+  private attachClient(target: HTMLElement, proxyPort: number, password: string): void {
+    const client = this.createRfb(target, `ws://127.0.0.1:${proxyPort}/`, password);
+    client.viewOnly = false;
+    client.scaleViewport = true;
+    client.resizeSession = false;
+    client.showDotCursor = true;
+    client.background = 'transparent';
+    this.rfb = client;
+
+    client.addEventListener('connect', () => {
+      if (client !== this.rfb) return;
+      this.clearConnectionTimer();
+      if (!this.destroyed) this.vncState.set('connected');
+    });
+    client.addEventListener('credentialsrequired', () => client.sendCredentials({ password }));
+    // The client's own `clean` flag cannot tell an interruption from a close of ours once connected, so
+    // every close of ours forgets the client first and only the current client's disconnect counts.
+    client.addEventListener('disconnect', () => {
+      if (this.destroyed || client !== this.rfb) return;
+      this.rfb = undefined;
+      this.clearConnectionTimer();
+      this.vncError.set(VNC_INTERRUPTED);
+      this.vncState.set('error');
+    });
+
+    this.connectionTimer = setTimeout(() => {
+      this.connectionTimer = undefined;
+      if (this.destroyed || this.vncState() !== 'connecting') return;
+      this.dropClient();
+      this.vncError.set(VNC_NO_RESPONSE);
+      this.vncState.set('error');
+    }, VNC_CONNECT_TIMEOUT_MS);
+  }
+
+  /** Disconnects the current client on purpose: its disconnect report is then no interruption. */
+  private dropClient(): void {
+    const client = this.rfb;
+    this.rfb = undefined;
+    client?.disconnect();
+  }
+
+  private clearConnectionTimer(): void {
+    clearTimeout(this.connectionTimer);
+    this.connectionTimer = undefined;
+  }
+
+  private closeRelay(): void {
+    this.bridge?.closeVnc().catch(() => undefined);
+  }
+
+  private leave(): void {
+    this.destroyed = true;
+    clearTimeout(this.stepTimer);
+    this.clearConnectionTimer();
+    this.dropClient();
+    this.closeRelay();
+  }
+}

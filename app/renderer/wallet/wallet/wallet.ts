@@ -1,8 +1,68 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { PaymentsApi } from '../../core/api/payments-api';
+import type { CreditOffer } from '../../core/api/records';
+import { formatCredits } from '../../core/format/credits';
+import { IconComponent } from '../../core/icon/icon';
+import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
+import { balanceTimeLine, formatPrice, isLowBalance, offerName, walletIntroduction } from './packages';
 
+/** Package cards start their reveal 45 ms apart, in groups of four. */
+const CARD_REVEAL_STEP_MS = 45;
+const CARD_REVEAL_GROUP = 4;
+
+/** The balance with the play time it buys, and the credit packages for sale. */
 @Component({
   selector: 'zel-wallet',
+  imports: [IconComponent, DashboardNavigationComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '',
+  templateUrl: './wallet.html',
+  styleUrls: ['../../core/forms/form-controls.css', '../wallet-page.css', './wallet.css'],
 })
-export class WalletComponent {}
+export class WalletComponent {
+  private readonly gamerStore = inject(CurrentGamerStore);
+  private readonly paymentsApi = inject(PaymentsApi);
+  private readonly router = inject(Router);
+
+  protected readonly formatCredits = formatCredits;
+  protected readonly formatPrice = formatPrice;
+  protected readonly offerName = offerName;
+
+  protected readonly credit = computed(() => this.gamerStore.gamer()?.credit ?? 0);
+  protected readonly offers = signal<CreditOffer[]>([]);
+  protected readonly loading = signal(true);
+  protected readonly offersError = signal(false);
+  protected readonly isLowBalance = computed(() => isLowBalance(this.credit()));
+  protected readonly introduction = computed(() => walletIntroduction(this.credit()));
+  protected readonly timeLine = computed(() => balanceTimeLine(this.credit(), this.offers()));
+  protected readonly balanceArt = computed(() =>
+    this.isLowBalance()
+      ? 'assets/figma/wallet/wallet-art-low-balance.png'
+      : 'assets/figma/dashboard/wallet-art.png',
+  );
+
+  constructor() {
+    void this.loadWallet();
+  }
+
+  async loadWallet(): Promise<void> {
+    try {
+      const offers = await this.paymentsApi.getCreditOffers();
+      if (Array.isArray(offers) && offers.length > 0) this.offers.set(offers);
+      else this.offersError.set(true);
+    } catch {
+      this.offersError.set(true);
+    }
+    this.loading.set(false);
+  }
+
+  /** The checkout finds the package again by its base credits. */
+  selectOffer(offer: CreditOffer): void {
+    void this.router.navigate(['/wallet/checkout'], { queryParams: { credits: offer.creditAmount } });
+  }
+
+  protected revealDelay(position: number): number {
+    return (position % CARD_REVEAL_GROUP) * CARD_REVEAL_STEP_MS;
+  }
+}

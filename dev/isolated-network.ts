@@ -7,6 +7,7 @@
 //   const network = await openIsolatedNetwork([backendPort]);
 //   spawn(network.wrapper[0], [...network.wrapper.slice(1), program, ...args]);   // runs inside
 //   const port = await network.reach(17581);                                     // here → inside
+//   await network.expose(pagePort);                                              // later: inside → here
 //   await network.close();
 //
 // Run alone (inside the namespace, by openIsolatedNetwork): node isolated-network.ts <folder> <ports...>
@@ -18,6 +19,9 @@ import { join } from 'node:path';
 
 const INWARD_SOCKET = 'inward.sock';
 const READY_LINE = 'relays ready';
+const EXPOSE_COMMAND = 'expose';
+const EXPOSE_FAILED = 'could not expose';
+const exposedLine = (port: number | string) => `exposed ${port}`;
 const MAX_HEADER_BYTES = 16;
 
 const outwardSocket = (port: number | string) => `outward-${port}.sock`;
@@ -27,6 +31,11 @@ export interface IsolatedNetwork {
   readonly wrapper: string[];
   /** A port of this machine's loopback that leads to the given port inside. */
   reach(port: number): Promise<number>;
+  /**
+   * Makes a port of this machine answer inside under the same number, as the ones given at the start do;
+   * a port already led out stays so.
+   */
+  expose(port: number): Promise<void>;
   /** Ends the relays; programs still running inside keep the network until they end. */
   close(): Promise<void>;
 }
@@ -86,12 +95,13 @@ export async function openIsolatedNetwork(outward: readonly number[]): Promise<I
   const closeServers = () =>
     Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
   let relay: ChildProcess | undefined;
+  const leadOut = async (port: number) => {
+    const server = tracked(createServer((inside) => splice(inside, connect(port, '127.0.0.1'))));
+    await listening(server, join(folder, outwardSocket(port)));
+    servers.push(server);
+  };
   try {
-    for (const port of outward) {
-      const server = tracked(createServer((inside) => splice(inside, connect(port, '127.0.0.1'))));
-      await listening(server, join(folder, outwardSocket(port)));
-      servers.push(server);
-    }
+    for (const port of outward) await leadOut(port);
     const child = spawn(
       'unshare',
       [
@@ -110,18 +120,44 @@ export async function openIsolatedNetwork(outward: readonly number[]): Promise<I
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );
     relay = child;
-    await new Promise<void>((resolve, reject) => {
-      let output = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-        if (output.includes(READY_LINE)) resolve();
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    /** Resolves once the relay has printed `line`, fails once it has printed `failure` or ended. */
+    const relayLine = (line: string, failure?: string) =>
+      new Promise<void>((resolve, reject) => {
+        const stop = () => {
+          child.stdout?.off('data', check);
+          child.off('exit', ended);
+          child.off('error', reject);
+        };
+        const check = () => {
+          const lines = output.split('\n');
+          if (lines.includes(line)) {
+            stop();
+            resolve();
+          } else if (failure && lines.some((printed) => printed.startsWith(failure))) {
+            stop();
+            reject(new Error(`The network relay failed: ${output}`));
+          }
+        };
+        const ended = (code: number | null) => {
+          stop();
+          reject(new Error(`The network relay ended (${code}): ${output}`));
+        };
+        if (child.exitCode !== null || child.signalCode !== null) {
+          reject(new Error(`The network relay has ended: ${output}`));
+          return;
+        }
+        child.stdout?.on('data', check);
+        child.once('exit', ended);
+        child.once('error', reject);
+        check();
       });
-      child.once('exit', (code) => reject(new Error(`The network relay ended (${code}): ${output}`)));
-      child.once('error', reject);
-    });
+    await relayLine(READY_LINE);
     // unshare and sh both exec: the relay's process id is the namespace's handle.
     const wrapper = ['nsenter', `--net=/proc/${child.pid}/ns/net`, '--'];
     const reached = new Map<number, Promise<number>>();
+    const exposed = new Set(outward);
     return {
       wrapper,
       reach(port) {
@@ -143,6 +179,14 @@ export async function openIsolatedNetwork(outward: readonly number[]): Promise<I
         }
         return local;
       },
+      async expose(port) {
+        // A port already led out still leads to whatever listens on it here now.
+        if (exposed.has(port)) return;
+        await leadOut(port);
+        child.stdin?.write(`${EXPOSE_COMMAND} ${port}\n`);
+        await relayLine(exposedLine(port), `${EXPOSE_FAILED} ${port}:`);
+        exposed.add(port);
+      },
       async close() {
         child.kill('SIGTERM');
         await closeServers();
@@ -159,10 +203,11 @@ export async function openIsolatedNetwork(outward: readonly number[]): Promise<I
 
 /** Inside the namespace: the chosen ports lead out, and the inward socket leads to any port in here. */
 async function runRelays(folder: string, ports: readonly string[]): Promise<void> {
-  for (const port of ports) {
+  const leadOut = async (port: string) => {
     const server = createServer((here) => splice(here, connect(join(folder, outwardSocket(port)))));
     await listening(server, { port: Number(port), host: '127.0.0.1' });
-  }
+  };
+  for (const port of ports) await leadOut(port);
   // Each inward connection names the port it wants in its first line.
   const inward = createServer((from) => {
     let header = Buffer.alloc(0);
@@ -188,8 +233,22 @@ async function runRelays(folder: string, ports: readonly string[]): Promise<void
     from.on('error', () => from.destroy());
   });
   await listening(inward, join(folder, INWARD_SOCKET));
+  // Standard input carries later ports to lead out, one command a line, and ends with the opener.
+  let commands = '';
+  process.stdin.on('data', (chunk: Buffer) => {
+    commands += chunk.toString('ascii');
+    const lines = commands.split('\n');
+    commands = lines.pop() ?? '';
+    for (const line of lines) {
+      const port = new RegExp(`^${EXPOSE_COMMAND} (\\d+)$`).exec(line)?.[1];
+      if (port === undefined || Number(port) < 1 || Number(port) > 65535) continue;
+      void leadOut(port).then(
+        () => process.stdout.write(`${exposedLine(port)}\n`),
+        (error: Error) => process.stdout.write(`${EXPOSE_FAILED} ${port}: ${error.message}\n`),
+      );
+    }
+  });
   process.stdin.on('end', () => process.exit(0));
-  process.stdin.resume();
   process.stdout.write(`${READY_LINE}\n`);
 }
 

@@ -1,0 +1,423 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import type { PaymentIntentResult } from '@stripe/stripe-js';
+import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { PaymentsApi } from '../../core/api/payments-api';
+import type { CreditOffer, Gamer, StripeInitResponse } from '../../core/api/records';
+import { AuthService } from '../../core/auth/auth-service';
+import { RuntimeConfigService } from '../../core/config/runtime-config';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { WalletCheckoutComponent } from './checkout';
+import { PAYMENT_SERVICE_LOADER } from './payment-service';
+import { PENDING_CREDIT_PURCHASE_KEY } from './pending-credit-purchase';
+import { FakePaymentService, succeeded } from './testing/fake-payment-service';
+
+@Component({ template: '' })
+class BlankComponent {}
+
+const OFFERS: CreditOffer[] = [
+  {
+    id: 'a',
+    creditAmount: 200,
+    bonusCredit: 0,
+    bonusPercent: 0,
+    price: 1,
+    maximumGamingHoursEstimate: null,
+    onlyForNewGamers: true,
+  },
+  {
+    id: 'b',
+    creditAmount: 1000,
+    bonusCredit: 0,
+    bonusPercent: 0,
+    price: 5,
+    maximumGamingHoursEstimate: 5,
+    onlyForNewGamers: false,
+  },
+  {
+    id: 'c',
+    creditAmount: 2400,
+    bonusCredit: 240,
+    bonusPercent: 10,
+    price: 9.99,
+    maximumGamingHoursEstimate: 13,
+    onlyForNewGamers: false,
+  },
+];
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
+};
+const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+
+interface SetUpOptions {
+  query?: Record<string, string>;
+  offers?: () => Promise<CreditOffer[]>;
+  init?: (creditAmount: number) => Promise<StripeInitResponse>;
+  publicKey?: string | undefined;
+  gamer?: Gamer | null;
+  /** Leave the first rendering (and so the view being in place) to the test. */
+  holdView?: boolean;
+}
+
+async function setUp(options: SetUpOptions = {}) {
+  const payments = new FakePaymentService();
+  const gamer = signal<Gamer | null>(
+    options.gamer === undefined ? { credit: 100, hasEverPlayed: true } : options.gamer,
+  );
+  const events: string[] = [];
+  const refresh = vi.fn(async () => {
+    events.push('refresh');
+  });
+  const getCreditOffers = vi.fn(options.offers ?? (async () => OFFERS));
+  let secrets = 0;
+  const initializeStripe = vi.fn(
+    options.init ?? (async () => ({ clientSecret: `pi_${++secrets}_secret_x` })),
+  );
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([{ path: '**', component: BlankComponent }]),
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParamMap: convertToParamMap(options.query ?? { credits: '1000' }) } },
+      },
+      { provide: AuthService, useValue: { signOut: vi.fn(async () => undefined) } },
+      {
+        provide: CurrentGamerStore,
+        useValue: { gamer, loading: signal(false), loadError: signal(false), refresh },
+      },
+      { provide: PaymentsApi, useValue: { getCreditOffers, initializeStripe } },
+      { provide: DESKTOP_BRIDGE, useValue: undefined },
+      { provide: PAYMENT_SERVICE_LOADER, useValue: payments.loader },
+    ],
+  });
+  const config = TestBed.inject(RuntimeConfigService);
+  config.configuration.set(
+    'publicKey' in options && options.publicKey === undefined
+      ? {}
+      : { stripe: { publicKey: options.publicKey ?? 'pk_test_key' } },
+  );
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigate').mockImplementation(async (commands, extras) => {
+    events.push(`navigate ${String(commands[0])} ${JSON.stringify(extras?.queryParams)}`);
+    return true;
+  });
+  const fixture = TestBed.createComponent(WalletCheckoutComponent);
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  if (!options.holdView) await render();
+  const payButton = () => el.querySelector<HTMLButtonElement>('.pay-button')!;
+  const pay = async () => {
+    payButton().click();
+    await render();
+  };
+  return {
+    fixture,
+    el,
+    render,
+    payments,
+    gamer,
+    refresh,
+    events,
+    getCreditOffers,
+    initializeStripe,
+    navigate,
+    payButton,
+    pay,
+  };
+}
+
+const host = (el: HTMLElement) => el.querySelector<HTMLElement>('.payment-element-host')!;
+const summary = (el: HTMLElement) =>
+  Array.from(el.querySelectorAll('.summary-figure')).map((figure) => [
+    text(figure.querySelector('dt')),
+    text(figure.querySelector('dd')),
+  ]);
+const status = (el: HTMLElement) => text(el.querySelector('[role="status"]'));
+
+describe('WalletCheckoutComponent', () => {
+  afterEach(() => sessionStorage.clear());
+
+  describe('preparing the Payment Element', () => {
+    it('prepares once when the offers arrive after the view is in place', async () => {
+      const offers = deferred<CreditOffer[]>();
+      const checkout = await setUp({ offers: () => offers.promise });
+      expect(checkout.initializeStripe).not.toHaveBeenCalled();
+      expect(checkout.payButton().disabled).toBe(true);
+      expect(text(checkout.payButton())).toBe('Preparing checkout…');
+
+      offers.resolve(OFFERS);
+      await checkout.render();
+      expect(checkout.initializeStripe.mock.calls).toEqual([[1000]]);
+      expect(checkout.payments.mounted?.host).toBe(host(checkout.el));
+      expect(text(checkout.payButton())).toBe('Pay $5.00');
+    });
+
+    it('prepares once when the view comes after the offers', async () => {
+      const checkout = await setUp({ holdView: true });
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      // The offers are in; the view is not yet in place.
+      expect(checkout.fixture.componentInstance['offersLoading']()).toBe(false);
+      expect(checkout.initializeStripe).not.toHaveBeenCalled();
+
+      await checkout.render();
+      expect(checkout.initializeStripe.mock.calls).toEqual([[1000]]);
+      expect(checkout.payments.groups).toHaveLength(1);
+      expect(checkout.payments.mounted).toBeDefined();
+    });
+
+    it('loads the client with the publishable key and builds the dark accordion element on the client secret', async () => {
+      const { el, payments, payButton } = await setUp();
+      expect(payments.loads).toEqual(['pk_test_key']);
+      expect(payments.groups.map((group) => group.options)).toEqual([
+        {
+          clientSecret: 'pi_1_secret_x',
+          appearance: {
+            theme: 'night',
+            variables: { colorPrimary: '#2b3fef', colorBackground: '#0f0f15', colorText: '#f7f7fc' },
+          },
+        },
+      ]);
+      expect(payments.groups[0]!.created.map((element) => element.options)).toEqual([
+        { layout: 'accordion' },
+      ]);
+      expect(el.querySelector('.payment-box')!.classList).toContain('is-ready');
+      expect(el.querySelector('.payment-preparing')).toBeNull();
+      expect(host(el).querySelector('.fake-payment-element')).not.toBeNull();
+      expect(payButton().disabled).toBe(false);
+      expect(summary(el)).toEqual([
+        ['CREDIT PACKAGE', '1,000 gaming credits'],
+        ['TOTAL', '$5.00'],
+      ]);
+    });
+
+    it.each([
+      ['without credits', {}],
+      ['with an amount no offer has', { credits: '5000' }],
+      ['with credits that are no number', { credits: 'many' }],
+    ])('never starts a payment %s', async (_case, query) => {
+      const { el, initializeStripe, payButton } = await setUp({ query });
+      expect(initializeStripe).not.toHaveBeenCalled();
+      expect(summary(el)).toEqual([
+        ['CREDIT PACKAGE', '0 gaming credits'],
+        ['TOTAL', '$0.00'],
+      ]);
+      expect(text(el.querySelector('.payment-preparing'))).toBe('Preparing secure payment');
+      expect(payButton().disabled).toBe(true);
+      expect(text(payButton())).toBe('Retry secure payment');
+      expect(status(el)).toBe('');
+    });
+
+    it('says the packages are unavailable when the offer request fails, and keeps the pay button disabled', async () => {
+      const { el, initializeStripe, payButton } = await setUp({
+        offers: () => Promise.reject(new Error('offline')),
+      });
+      expect(text(el.querySelector('.payment-card .zel-feedback'))).toBe(
+        'Credit packages are unavailable right now. Please return to wallet and try again shortly.',
+      );
+      expect(initializeStripe).not.toHaveBeenCalled();
+      expect(payButton().disabled).toBe(true);
+    });
+
+    it('asks the backend first, then shows the configuration message when the publishable key is missing', async () => {
+      const { el, initializeStripe, payments, payButton } = await setUp({ publicKey: undefined });
+      expect(initializeStripe.mock.calls).toEqual([[1000]]);
+      expect(payments.loads).toEqual([]);
+      expect(status(el)).toBe('Secure checkout configuration is unavailable right now.');
+      expect(text(payButton())).toBe('Retry secure payment');
+      expect(payButton().disabled).toBe(false);
+    });
+
+    it.each([
+      ['the backend request fails', { init: () => Promise.reject(new Error('500')) }, 0],
+      ['the answer has no client secret', { init: async () => ({}) as StripeInitResponse }, 0],
+      ['the client secret is empty', { init: async () => ({ clientSecret: '' }) }, 0],
+    ])('shows the start-up message when %s', async (_case, options, loads) => {
+      const { el, payments, payButton } = await setUp(options);
+      expect(status(el)).toBe('We could not start secure checkout. Please try again shortly.');
+      expect(payments.loads).toHaveLength(loads);
+      expect(el.querySelector('.payment-preparing')).not.toBeNull();
+      expect(text(payButton())).toBe('Retry secure payment');
+    });
+
+    it('shows the start-up message when the client does not load, and a retry starts a new payment', async () => {
+      const offers = deferred<CreditOffer[]>();
+      const checkout = await setUp({ offers: () => offers.promise });
+      checkout.payments.loadsClient = false;
+      offers.resolve(OFFERS);
+      await checkout.render();
+      expect(status(checkout.el)).toBe('We could not start secure checkout. Please try again shortly.');
+      expect(checkout.payments.groups).toHaveLength(0);
+
+      checkout.payments.loadsClient = true;
+      await checkout.pay();
+      expect(checkout.initializeStripe.mock.calls).toEqual([[1000], [1000]]);
+      expect(checkout.payments.groups.map((group) => group.options.clientSecret)).toEqual(['pi_2_secret_x']);
+      expect(status(checkout.el)).toBe('');
+      expect(text(checkout.payButton())).toBe('Pay $5.00');
+      expect(checkout.payments.confirmations).toHaveLength(0);
+    });
+
+    it('disables the retry while a preparation runs, so that only one runs at a time', async () => {
+      const answer = deferred<StripeInitResponse>();
+      let calls = 0;
+      const checkout = await setUp({
+        init: () => (++calls === 1 ? Promise.reject(new Error('busy')) : answer.promise),
+      });
+      await checkout.pay();
+      expect(checkout.payButton().disabled).toBe(true);
+      expect(text(checkout.payButton())).toBe('Preparing checkout…');
+      checkout.fixture.componentInstance.beginPayment();
+      expect(checkout.initializeStripe).toHaveBeenCalledTimes(2);
+      answer.resolve({ clientSecret: 'pi_9_secret_x' });
+      await checkout.render();
+      expect(text(checkout.payButton())).toBe('Pay $5.00');
+    });
+
+    it('mounts nothing when the screen is left while the payment service loads', async () => {
+      const answer = deferred<StripeInitResponse>();
+      const { fixture, payments } = await setUp({ init: () => answer.promise });
+      fixture.destroy();
+      answer.resolve({ clientSecret: 'pi_1_secret_x' });
+      await settle();
+      expect(payments.groups).toHaveLength(0);
+    });
+
+    it('removes the Payment Element when the screen is left', async () => {
+      const { fixture, payments } = await setUp();
+      const element = payments.mounted!;
+      fixture.destroy();
+      expect(element.destroyed).toBe(true);
+    });
+  });
+
+  describe('paying', () => {
+    it('records the purchase, confirms with the return address, refreshes the gamer and then opens the result', async () => {
+      const refreshDone = deferred<void>();
+      const checkout = await setUp({ query: { credits: '2400' } });
+      checkout.refresh.mockImplementation(async () => {
+        checkout.events.push('refresh');
+        await refreshDone.promise;
+      });
+      checkout.payments.answers.push(succeeded());
+      await checkout.pay();
+
+      expect(JSON.parse(sessionStorage.getItem(PENDING_CREDIT_PURCHASE_KEY)!)).toEqual({
+        currentCredit: 100,
+        creditAmount: 2400,
+      });
+      const [call] = checkout.payments.confirmations;
+      expect(call!.elements).toBe(checkout.payments.groups[0]);
+      expect(call!.redirect).toBe('if_required');
+      const returnUrl = new URL(call!.confirmParams.return_url);
+      expect(returnUrl.origin).toBe(location.origin);
+      expect(returnUrl.pathname).toBe('/wallet/checkout/result');
+      expect(returnUrl.search).toBe('?credits=2400');
+      expect(checkout.events).toEqual(['refresh']);
+      expect(checkout.payButton().disabled).toBe(true);
+
+      refreshDone.resolve();
+      await checkout.render();
+      expect(checkout.events).toEqual(['refresh', 'navigate /wallet/checkout/result {"credits":2400}']);
+    });
+
+    it('writes no record without a gamer record, and pays all the same', async () => {
+      const checkout = await setUp({ gamer: null });
+      checkout.payments.answers.push(succeeded());
+      await checkout.pay();
+      expect(sessionStorage.getItem(PENDING_CREDIT_PURCHASE_KEY)).toBeNull();
+      expect(checkout.payments.confirmations).toHaveLength(1);
+      expect(checkout.navigate).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, PaymentIntentResult | (() => Promise<PaymentIntentResult>), string]>([
+      [
+        'a declined card',
+        { error: { type: 'card_error', code: 'card_declined', message: 'Your card was declined.' } },
+        'Your card was declined.',
+      ],
+      [
+        'an error without a message',
+        { error: { type: 'api_error' } },
+        'Your payment could not be completed.',
+      ],
+      [
+        'a payment still processing',
+        { paymentIntent: { id: 'pi_1', status: 'processing' } as never },
+        'Your payment is still being processed. Please check your wallet shortly.',
+      ],
+      [
+        'a payment that needs another action',
+        { paymentIntent: { id: 'pi_1', status: 'requires_action' } as never },
+        'Your payment is still being processed. Please check your wallet shortly.',
+      ],
+      [
+        'a confirmation that throws',
+        () => Promise.reject(new Error('IntegrationError')),
+        'We could not complete your payment. Please try again.',
+      ],
+    ])(
+      'after %s shows its text, keeps the element and the record, and can pay again',
+      async (_case, answer, message) => {
+        const checkout = await setUp({ gamer: { credit: 40, hasEverPlayed: true } });
+        checkout.payments.answers.push(answer);
+        await checkout.pay();
+        expect(status(checkout.el)).toBe(message);
+        expect(checkout.navigate).not.toHaveBeenCalled();
+        expect(checkout.refresh).not.toHaveBeenCalled();
+        expect(checkout.payments.mounted?.host).toBe(host(checkout.el));
+        expect(sessionStorage.getItem(PENDING_CREDIT_PURCHASE_KEY)).toBe(
+          '{"currentCredit":40,"creditAmount":1000}',
+        );
+        expect(text(checkout.payButton())).toBe('Pay $5.00');
+
+        // The next confirmation replaces the record and clears the message.
+        checkout.gamer.set({ credit: 45, hasEverPlayed: true });
+        checkout.payments.answers.push(succeeded());
+        await checkout.pay();
+        expect(sessionStorage.getItem(PENDING_CREDIT_PURCHASE_KEY)).toBe(
+          '{"currentCredit":45,"creditAmount":1000}',
+        );
+        expect(status(checkout.el)).toBe('');
+        expect(checkout.initializeStripe).toHaveBeenCalledTimes(1);
+        expect(checkout.navigate).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('confirms one payment at a time', async () => {
+      const answer = deferred<PaymentIntentResult>();
+      const checkout = await setUp();
+      checkout.payments.answers.push(() => answer.promise);
+      await checkout.pay();
+      expect(text(checkout.payButton())).toBe('Preparing checkout…');
+      expect(checkout.payButton().disabled).toBe(true);
+      await checkout.fixture.componentInstance.confirmPayment();
+      expect(checkout.payments.confirmations).toHaveLength(1);
+      answer.resolve(succeeded());
+      await checkout.render();
+      expect(checkout.navigate).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('leads back to the wallet from the back button and "Change package"', async () => {
+    const { el, navigate } = await setUp();
+    el.querySelector<HTMLButtonElement>('[aria-label="Back to wallet"]')!.click();
+    el.querySelector<HTMLButtonElement>('.summary-change')!.click();
+    expect(navigate.mock.calls.map(([commands]) => commands)).toEqual([['/wallet'], ['/wallet']]);
+  });
+});
