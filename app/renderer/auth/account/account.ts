@@ -5,7 +5,6 @@ import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { AuthService } from '../../core/auth/auth-service';
 import { ClosingDialog } from '../../core/dialog/closing-dialog';
 import { DialogComponent } from '../../core/dialog/dialog';
-import { IconComponent } from '../../core/icon/icon';
 import { formatCredits } from '../../core/format/credits';
 import { meetsPasswordRequirements, passwordStrength, passwordsMatch } from '../../core/forms/validation';
 import { FormFieldComponent } from '../../core/forms/form-field';
@@ -19,14 +18,7 @@ export type PasswordField = 'current' | 'new' | 'confirm';
 /** The account page: the signed-in address, the balance with a play-time estimate, activity links, password change. */
 @Component({
   selector: 'zel-account',
-  imports: [
-    DashboardNavigationComponent,
-    DialogComponent,
-    FormFieldComponent,
-    IconComponent,
-    NgTemplateOutlet,
-    RouterLink,
-  ],
+  imports: [DashboardNavigationComponent, DialogComponent, FormFieldComponent, NgTemplateOutlet, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account.html',
   styleUrls: ['../../core/forms/form-controls.css', './account.css'],

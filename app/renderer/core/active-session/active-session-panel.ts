@@ -21,7 +21,6 @@ import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { ClosingDialog } from '../dialog/closing-dialog';
 import { formatCredits } from '../format/credits';
 import { formatDuration } from '../format/duration';
-import { IconComponent } from '../icon/icon';
 import { RatingDialogComponent } from '../rating/rating-dialog';
 import { ActiveSessionActions } from './active-session-actions';
 import { EndSessionDialogComponent } from './end-session-dialog';
@@ -54,7 +53,7 @@ function parseTime(text: string | undefined): number | undefined {
  */
 @Component({
   selector: 'zel-active-session-panel',
-  imports: [EndSessionDialogComponent, RatingDialogComponent, IconComponent],
+  imports: [EndSessionDialogComponent, RatingDialogComponent],
   templateUrl: './active-session-panel.html',
   styleUrls: ['../forms/form-controls.css', './active-session-panel.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,

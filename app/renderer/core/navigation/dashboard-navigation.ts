@@ -13,7 +13,6 @@ import { Router, RouterLink } from '@angular/router';
 import { CurrentGamerStore } from '../api/current-gamer-store';
 import { AuthService } from '../auth/auth-service';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
-import { IconComponent } from '../icon/icon';
 import { formatCredits } from '../format/credits';
 
 export { formatCredits } from '../format/credits';
@@ -24,7 +23,7 @@ export type NavigationSection = 'games' | 'gaming-rigs' | 'wallet' | 'none';
 /** The top bar of every signed-in screen: brand, product sections, balance, account, sign-out. */
 @Component({
   selector: 'zel-dashboard-navigation',
-  imports: [RouterLink, NgTemplateOutlet, IconComponent],
+  imports: [RouterLink, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dashboard-navigation.html',
   styleUrl: './dashboard-navigation.css',
