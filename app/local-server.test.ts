@@ -1,12 +1,20 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createReceiptStore, isReceiptOpen, writeReceipt } from './deep-link.ts';
 import { contentSecurityPolicy } from './content-security-policy.ts';
-import { closeServer, createPageServer, isOwnHost, listen, pageServerStarter } from './local-server.ts';
+import {
+  backendPath,
+  closeServer,
+  createPageServer,
+  isOwnHost,
+  listen,
+  pageServerStarter,
+  type PageServerOptions,
+} from './local-server.ts';
 
 const INDEX = '<!doctype html><title>Zelvio</title><zel-root></zel-root>';
 const SECRET = 'top-secret-outside-the-page-folder';
@@ -53,11 +61,11 @@ function send(
   });
 }
 
-/** Sends the path exactly as written, without the client normalising it. */
-function sendRaw(port: number, path: string) {
+/** Sends the path (and the extra header lines) exactly as written, without the client normalising it. */
+function sendRaw(port: number, path: string, headerLines: string[] = ['Connection: close']) {
   return new Promise<string>((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => {
-      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headerLines.join('\r\n')}\r\n\r\n`);
     });
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString('latin1')));
@@ -278,6 +286,82 @@ describe('page server', () => {
     }
   });
 
+  it.each([
+    ['/api/../admin', '/api/admin', '/admin'],
+    ['/api/%2e%2e/admin', '/api/admin', '/admin'],
+    ['/api/%2E%2E/%2e%2e/admin?x=1', '/api/admin?x=1', '/admin?x=1'],
+    ['/api/gamers/../../../admin', '/api/admin', '/admin'],
+    ['/api/..\\admin', '/api/admin', '/admin'],
+    ['/api?x=1', '/api?x=1', '/?x=1'],
+    ['/api', '/api', '/'],
+    ['/api/?x=1', '/api/?x=1', '/?x=1'],
+    ['/api/gaming-sessions/a%2Fb/rate', '/api/gaming-sessions/a%2Fb/rate', '/gaming-sessions/a%2Fb/rate'],
+  ])('forwards %s inside the target: %s, or %s for a target without a path', async (path, withPath, root) => {
+    for (const [pagePort, expected] of [
+      [port, withPath],
+      [rootTargetPort, root],
+    ] as const) {
+      backend.seen.length = 0;
+      expect(await sendRaw(pagePort, path)).toMatch(/^HTTP\/1\.1 201/);
+      expect(backend.seen.map((seen) => seen.url)).toEqual([expected]);
+    }
+    expect(backendPath('/api/', '/api/x')).toBe('/api/x');
+  });
+
+  it('keeps hop-by-hop headers, those the client names in Connection, and forwarding headers from the backend', async () => {
+    backend.seen.length = 0;
+    const answer = await sendRaw(port, '/api/gamers/me', [
+      'Connection: close, X-Secret-Hop',
+      'X-Secret-Hop: 1',
+      'Keep-Alive: timeout=5',
+      'TE: trailers',
+      'Proxy-Authorization: Basic b3BzOnB3',
+      'X-Forwarded-For: 203.0.113.9',
+      'X-Forwarded-Host: evil.test',
+      'Forwarded: for=203.0.113.9',
+      'Authorization: Bearer token-1',
+      'X-Client-Type: electron',
+    ]);
+    expect(answer).toMatch(/^HTTP\/1\.1 201/);
+    const headers = backend.seen[0]?.headers ?? {};
+    for (const name of [
+      'x-secret-hop',
+      'keep-alive',
+      'te',
+      'proxy-authorization',
+      'x-forwarded-for',
+      'x-forwarded-host',
+      'forwarded',
+    ]) {
+      expect(headers).not.toHaveProperty(name);
+    }
+    expect(headers).toMatchObject({ authorization: 'Bearer token-1', 'x-client-type': 'electron' });
+    // The page's connection follows the page's request, not the proxy's kept connection to the backend.
+    expect(answer).toMatch(/\r\nconnection: close\b/i);
+  });
+
+  it('gives up on a backend that never answers: 504 with a JSON body, logged once', async () => {
+    const silent = createServer(() => undefined);
+    const silentPort = await listen(silent, 0);
+    const log: string[] = [];
+    const server = createPageServer({
+      pageFolder: folder,
+      apiUrl: `http://127.0.0.1:${silentPort}/api`,
+      isReceiptOpen: () => false,
+      log: (message) => log.push(message),
+      proxyTimeoutMs: 150,
+    });
+    const serverPort = await listen(server, 0);
+    try {
+      const answer = await send(serverPort, 'GET', '/api/gamers/me?_=1');
+      expect(answer.status).toBe(504);
+      expect(JSON.parse(answer.body)).toEqual({ error: 'Backend timed out' });
+      expect(log).toEqual(['Backend proxy timed out after 150 ms: GET /api/gamers/me']);
+    } finally {
+      await Promise.all([closeServer(server), closeServer(silent)]);
+    }
+  });
+
   it('starts once: a second start while listening reuses the server', async () => {
     let built = 0;
     const starter = pageServerStarter(() => {
@@ -296,5 +380,68 @@ describe('page server', () => {
       port,
     );
     await expect(starter.start()).rejects.toThrow(/EADDRINUSE/);
+  });
+});
+
+describe('page server under bad input and faults', () => {
+  async function startPage(folder: string, overrides: Partial<PageServerOptions> = {}) {
+    const log: string[] = [];
+    const server = createPageServer({
+      pageFolder: folder,
+      isReceiptOpen: () => false,
+      log: (message) => log.push(message),
+      ...overrides,
+    });
+    const port = await listen(server, 0);
+    return { server, port, log };
+  }
+
+  it('answers a page file that has gone with 404 and one that cannot be opened with 500, and keeps serving', async () => {
+    const folder = pageFolder();
+    writeFileSync(join(folder, 'main.js'), 'console.log(1)');
+    writeFileSync(join(folder, 'styles.css'), 'body{}');
+    const { server, port, log } = await startPage(folder);
+    try {
+      // The file list is taken at start; afterwards one file goes and another becomes a loop of links.
+      rmSync(join(folder, 'main.js'));
+      rmSync(join(folder, 'styles.css'));
+      symlinkSync('styles.css', join(folder, 'styles.css'));
+      const gone = await send(port, 'GET', '/main.js');
+      expect([gone.status, JSON.parse(gone.body)]).toEqual([404, { error: 'Not found' }]);
+      const unreadable = await send(port, 'GET', '/styles.css');
+      expect([unreadable.status, JSON.parse(unreadable.body)]).toEqual([500, { error: 'Page unavailable' }]);
+      expect(log).toEqual(['Page file could not be read: ENOENT', 'Page file could not be read: ELOOP']);
+      expect((await send(port, 'GET', '/assets/logo.svg')).body).toBe('<svg/>');
+      expect((await send(port, 'GET', '/config.json', undefined, { 'If-None-Match': 'x' })).status).toBe(200);
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  it('closes connections that send nothing, and refuses connections past the cap', async () => {
+    const { server, port } = await startPage(pageFolder(), { firstRequestTimeoutMs: 200, maxConnections: 3 });
+    const open = (): Promise<{ socket: Socket; closed: Promise<number> }> =>
+      new Promise((resolve, reject) => {
+        const started = Date.now();
+        const socket = connect(port, '127.0.0.1', () =>
+          resolve({
+            socket,
+            closed: new Promise((done) => socket.once('close', () => done(Date.now() - started))),
+          }),
+        );
+        socket.on('error', () => undefined);
+        socket.once('error', reject);
+      });
+    try {
+      const silent = await Promise.all([open(), open(), open()]);
+      // The fourth is closed at once while three are open.
+      const extra = await open();
+      expect(await extra.closed).toBeLessThan(150);
+      for (const { closed } of silent) expect(await closed).toBeGreaterThanOrEqual(190);
+      // Once they are gone, a request on a fresh connection is answered, however long its answer takes.
+      expect((await send(port, 'GET', '/config.json')).status).toBe(200);
+    } finally {
+      await closeServer(server);
+    }
   });
 });

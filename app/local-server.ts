@@ -3,18 +3,29 @@
 import { readFile } from 'node:fs/promises';
 import {
   createServer,
+  type ClientRequest,
+  type IncomingHttpHeaders,
   type IncomingMessage,
   type RequestListener,
   type Server,
   type ServerResponse,
 } from 'node:http';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { createProxyMiddleware } from 'http-proxy-middleware';
 import sirv from 'sirv';
 import { contentSecurityPolicy } from './content-security-policy.ts';
+import { limitConnections } from './connection-guard.ts';
 
 /** Used when the manifest names no backend: the test environment's web host. */
 export const FALLBACK_API_URL = 'https://test.zelvio.gg/api';
+
+/** A backend that has not begun its answer by then is given up on with 504. */
+export const PROXY_TIMEOUT_MS = 60_000;
+/** A connection that has sent no request by then is closed. */
+export const FIRST_REQUEST_TIMEOUT_MS = 10_000;
+/** The page needs a handful of connections; this leaves room for many windows' worth. */
+export const MAX_CONNECTIONS = 128;
 
 export interface PageServerOptions {
   /** The built page: index page, scripts, styles, assets and config.json. */
@@ -26,6 +37,10 @@ export interface PageServerOptions {
   /** The runtime configuration the page's policy is made from; the page folder's "config.json" if absent. */
   configuration?: unknown;
   log?(message: string): void;
+  /** Shorter limits for tests. */
+  proxyTimeoutMs?: number;
+  firstRequestTimeoutMs?: number;
+  maxConnections?: number;
 }
 
 export const RECEIPT_PATH = /^\/desktop-launch\/([^/]+)$/;
@@ -77,27 +92,156 @@ function answerReceipt(req: IncomingMessage, res: ServerResponse, rawId: string,
   sendJson(res, 200, { opened }, { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
 }
 
-export function createPageServer(options: PageServerOptions): Server {
-  return createServer(pageRequestHandler(options));
+// Hop-by-hop headers end at this proxy in both directions, with any header that the Connection header
+// names; the client's own forwarding headers are not passed on as if this proxy had written them.
+const HOP_BY_HOP = [
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'upgrade',
+  'proxy-authorization',
+  'proxy-authenticate',
+];
+const FORWARDING = /^(x-forwarded-.*|forwarded)$/;
+
+function hopByHop(headers: IncomingHttpHeaders): Set<string> {
+  const named = [headers.connection, headers['proxy-connection']].join(',').split(',');
+  return new Set([...HOP_BY_HOP, ...named.map((name) => name.trim().toLowerCase())]);
 }
 
-/** The page server's routes as one request handler, for servers that put routes of their own in front. */
-export function pageRequestHandler(options: PageServerOptions): RequestListener {
-  const target = options.apiUrl || FALLBACK_API_URL;
+function dropClientOnlyHeaders(outgoing: ClientRequest, incoming: IncomingMessage): void {
+  const drop = hopByHop(incoming.headers);
+  for (const name of outgoing.getHeaderNames()) {
+    if (drop.has(name) || FORWARDING.test(name)) outgoing.removeHeader(name);
+  }
+}
+
+/** The page's connection follows the page's own request, not the backend's connection to this proxy. */
+function dropBackendOnlyHeaders(answer: IncomingMessage): void {
+  for (const name of hopByHop(answer.headers)) delete answer.headers[name];
+}
+
+/**
+ * The backend path for a request under "/api": the target's own path, then the rest of the request path
+ * with its dot segments resolved inside it ("/api/../admin" and "/api/%2e%2e/admin" name "/admin"), then
+ * the query exactly as it came ("/api?x=1" goes to the target's path followed by "?x=1").
+ */
+export function backendPath(targetPath: string, requestUrl: string): string {
+  const queryStart = requestUrl.indexOf('?');
+  const path = queryStart === -1 ? requestUrl : requestUrl.slice(0, queryStart);
+  const query = queryStart === -1 ? '' : requestUrl.slice(queryStart);
+  const rest = path.replace(/^\/api/, '');
+  if (rest === '') return (targetPath || '/') + query;
+  // Resolved as the path of an address of its own, so nothing in it can climb above its root.
+  const resolved = new URL(`http://backend.invalid${rest.startsWith('/') ? '' : '/'}${rest}`).pathname;
+  return targetPath.replace(/\/+$/, '') + resolved + query;
+}
+
+function createBackendProxy(options: PageServerOptions) {
+  const target = new URL(options.apiUrl || FALLBACK_API_URL);
+  const targetPath = target.pathname === '/' ? '' : target.pathname;
+  const timeoutMs = options.proxyTimeoutMs ?? PROXY_TIMEOUT_MS;
+  const outgoing = new WeakMap<IncomingMessage, ClientRequest>();
+  const timers = new WeakMap<IncomingMessage, NodeJS.Timeout>();
+  const timedOut = new WeakSet<IncomingMessage>();
   const proxy = createProxyMiddleware<IncomingMessage, ServerResponse>({
-    target,
+    // Only the target's origin: the whole path is built here, as the proxy's own joining would put a
+    // "/" between the target's path and a bare query.
+    target: target.origin,
     changeOrigin: true,
     secure: true,
     xfwd: false,
-    pathRewrite: (path) => path.replace(/^\/api(?=\/|\?|$)/, ''),
+    pathRewrite: (_path, req) => backendPath(targetPath, req.url ?? ''),
     on: {
-      error: (error, _req, res) => {
-        options.log?.(`Backend proxy failed: ${error.message}`);
+      proxyReq: (proxyReq, req) => {
+        outgoing.set(req, proxyReq);
+        dropClientOnlyHeaders(proxyReq, req);
+      },
+      // The backend has begun its answer; a slow body after that is the backend's to finish.
+      proxyRes: (proxyRes, req) => {
+        clearTimeout(timers.get(req));
+        dropBackendOnlyHeaders(proxyRes);
+      },
+      error: (error, req, res) => {
+        const late = timedOut.has(req);
+        options.log?.(
+          late
+            ? `Backend proxy timed out after ${timeoutMs} ms: ${req.method} ${(req.url ?? '').split('?')[0]}`
+            : `Backend proxy failed: ${error.message}`,
+        );
         if (!('writeHead' in res) || res.headersSent) res.destroy();
+        else if (late) sendJson(res, 504, { error: 'Backend timed out' });
         else sendJson(res, 502, { error: 'Backend unavailable' });
       },
     },
   });
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const timer = setTimeout(() => {
+      timedOut.add(req);
+      // Ending the backend request makes the proxy report an error, which answers the page.
+      const pending = outgoing.get(req);
+      if (pending) pending.destroy(new Error(`no answer within ${timeoutMs} ms`));
+      else res.destroy();
+    }, timeoutMs);
+    timers.set(req, timer);
+    res.once('close', () => clearTimeout(timer));
+    void proxy(req, res);
+  };
+}
+
+/**
+ * sirv writes a file's head and then pipes a read stream that has no error handler, so a page file that
+ * has gone, or cannot be opened (out of descriptors, say), would end the process. The head waits here until
+ * the file has opened; a file that fails before is answered 404 or 500 instead, and one that fails later
+ * ends its response.
+ */
+function guardFileRead(res: ServerResponse, log: (message: string) => void): () => void {
+  const writeHead = res.writeHead;
+  let held: unknown[] | null = null;
+  const restore = () => {
+    res.writeHead = writeHead;
+    const head = held;
+    held = null;
+    return head;
+  };
+  res.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+    // Only a file's own answer pipes a stream after its head; a 304 or 416 goes out as written.
+    if (args[0] !== 200 && args[0] !== 206) return Reflect.apply(writeHead, this, args) as ServerResponse;
+    held = args;
+    return this;
+  } as typeof res.writeHead;
+  res.once('pipe', (source: Readable) => {
+    source.once('open', () => {
+      const head = restore();
+      if (head) Reflect.apply(writeHead, res, head);
+    });
+    source.once('error', (error: NodeJS.ErrnoException) => {
+      source.unpipe(res);
+      log(`Page file could not be read: ${error.code ?? error.message}`);
+      if (!restore()) res.destroy();
+      else if (error.code === 'ENOENT') sendJson(res, 404, { error: 'Not found' });
+      else sendJson(res, 500, { error: 'Page unavailable' });
+    });
+  });
+  // For answers that are not a page file's.
+  return () => void restore();
+}
+
+export function createPageServer(options: PageServerOptions): Server {
+  const server = createServer(pageRequestHandler(options));
+  limitConnections(server, {
+    firstRequestTimeoutMs: options.firstRequestTimeoutMs ?? FIRST_REQUEST_TIMEOUT_MS,
+    maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
+  });
+  return server;
+}
+
+/** The page server's routes as one request handler, for servers that put routes of their own in front. */
+export function pageRequestHandler(options: PageServerOptions): RequestListener {
+  const log = options.log ?? (() => undefined);
+  const proxy = createBackendProxy(options);
   // Only the files of the page folder, listed once at start: nothing outside it can be named.
   const staticFiles = sirv(options.pageFolder, { dev: false, etag: true, dotfiles: false });
   const indexFile = join(options.pageFolder, 'index.html');
@@ -119,7 +263,8 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
       const html = await readFile(indexFile);
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
       res.end(html);
-    } catch {
+    } catch (error) {
+      log(`Page file could not be read: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
       sendJson(res, 500, { error: 'Page unavailable' });
     }
   };
@@ -137,7 +282,7 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
       return;
     }
     if (isApiPath(pathname)) {
-      void proxy(req, res);
+      proxy(req, res);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -147,7 +292,11 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
     }
     void policy().then((text) => {
       res.setHeader('Content-Security-Policy', text);
-      staticFiles(req, res, () => void serveIndex(res));
+      const unguard = guardFileRead(res, log);
+      staticFiles(req, res, () => {
+        unguard();
+        void serveIndex(res);
+      });
     });
   };
 }

@@ -5,6 +5,7 @@ import { registerChannels, type ChannelRegistry } from './main/channels.ts';
 import { createDaemonHandlers } from './netbird-daemon.ts';
 import { createServiceControl, createServiceHandlers } from './netbird-service.ts';
 import { createPingHandler } from './ping-service.ts';
+import { createUpdateHandlers } from './updates.ts';
 import { VncProxy, createVncHandlers } from './vnc-proxy.ts';
 
 const NETWORKING_CHANNELS = [
@@ -40,6 +41,10 @@ function hostWithEffects() {
   };
   let relay: VncProxy | null = null;
   const handlers = {
+    // The other channels, as a build without updates and without a pending link answers them.
+    ...createUpdateHandlers(() => null),
+    'app:take-deep-link': () => null,
+    'app:close-decision': () => undefined,
     ...createServiceHandlers(control),
     ...createDaemonHandlers({
       daemon,
@@ -86,7 +91,9 @@ const ARGUMENTS: Record<string, unknown> = {
 describe('networking channels behind the sender check', () => {
   it('are registered in the bridge order', () => {
     const { registered } = hostWithEffects();
-    expect([...registered.keys()]).toEqual(NETWORKING_CHANNELS);
+    expect([...registered.keys()].filter((channel) => NETWORKING_CHANNELS.includes(channel))).toEqual(
+      NETWORKING_CHANNELS,
+    );
   });
 
   it.each(NETWORKING_CHANNELS)('%s: an untrusted sender fails and reaches no effect', async (channel) => {

@@ -13,28 +13,92 @@ import {
 
 const FEED = 'https://updates.zelvio.gg/desktop';
 
-/** Stands in for the platform's update facility: records what it is told, and tests emit its events. */
+/**
+ * Behaves towards its user as electron-updater's AppUpdater and BaseUpdater do (read from their source):
+ * a failed check emits "error" and then rejects; a found update emits "update-available" and, with
+ * `autoDownload`, "update-downloaded" once the file is in; `quitAndInstall` never throws: without a
+ * downloaded file, or when the installer cannot be started, it emits "error" and returns, and an
+ * installer that fails to run later emits "error" then. Only a started install quits the application.
+ */
 class FakeUpdater extends EventEmitter implements UpdateFacility {
-  autoDownload = false;
+  autoDownload = true;
   autoInstallOnAppQuit = true;
-  autoRunAppAfterInstall = false;
+  autoRunAppAfterInstall = true;
   logger: UpdateLogger | null = null;
   feeds: unknown[] = [];
   checks = 0;
-  installs: [boolean | undefined, boolean | undefined][] = [];
-  checkResult: () => Promise<unknown> = async () => null;
-  failInstall = false;
+  installs: [boolean, boolean][] = [];
+  quits = 0;
+  /** How the next installer run goes: it starts, it cannot be started, or it starts and then fails. */
+  installer: 'runs' | 'cannot-start' | 'fails-later' = 'runs';
+  private downloadedFile: string | null = null;
+  private quitAndInstallCalled = false;
+  private check: Promise<unknown> | null = null;
+  private settleCheck: { resolve(value: unknown): void; reject(error: Error): void } | null = null;
 
   setFeedURL(options: { provider: 'generic'; url: string }): void {
     this.feeds.push(options);
   }
+
   checkForUpdates(): Promise<unknown> {
+    if (this.check) return this.check;
     this.checks++;
-    return this.checkResult();
+    this.check = new Promise((resolve, reject) => (this.settleCheck = { resolve, reject })).then(
+      (result) => {
+        this.check = null;
+        return result;
+      },
+      (error: Error) => {
+        this.check = null;
+        this.emit('error', error, `Cannot check for updates: ${error.stack ?? String(error)}`);
+        throw error;
+      },
+    );
+    return this.check;
   }
-  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
-    if (this.failInstall) throw new Error('installer missing');
+
+  /** The feed could not be read. */
+  checkFails(error: Error): void {
+    this.settleCheck?.reject(error);
+  }
+  /** The feed names a newer version; the download starts by itself. */
+  updateFound(version: string): void {
+    this.emit('update-available', { version });
+    this.settleCheck?.resolve({ isUpdateAvailable: true, updateInfo: { version } });
+  }
+  downloadFinished(version: string): void {
+    this.downloadedFile = `/tmp/zelvio-${version}-setup.exe`;
+    this.emit('update-downloaded', { version, downloadedFile: this.downloadedFile });
+  }
+  /** What the library's own error dispatch does, whatever went wrong inside it. */
+  dispatchError(error: Error): void {
+    this.emit('error', error, error.stack ?? String(error));
+  }
+
+  quitAndInstall(isSilent = false, isForceRunAfter = false): void {
+    this.logger?.info('Install on explicit quitAndInstall');
+    const installed = this.install(isSilent, isSilent ? isForceRunAfter : this.autoRunAppAfterInstall);
+    if (installed) setImmediate(() => this.quits++);
+    else this.quitAndInstallCalled = false;
+  }
+
+  private install(isSilent: boolean, isForceRunAfter: boolean): boolean {
+    if (this.quitAndInstallCalled) {
+      this.logger?.warn('install call ignored: quitAndInstallCalled is set to true');
+      return false;
+    }
+    if (this.downloadedFile === null) {
+      this.dispatchError(new Error("No update filepath provided, can't quit and install"));
+      return false;
+    }
+    this.quitAndInstallCalled = true;
+    if (this.installer === 'cannot-start') {
+      this.dispatchError(new Error('spawn EPERM'));
+      return false;
+    }
     this.installs.push([isSilent, isForceRunAfter]);
+    if (this.installer === 'fails-later') setImmediate(() => this.dispatchError(new Error('spawn EACCES')));
+    return true;
   }
 }
 
@@ -111,41 +175,20 @@ describe('configureUpdates with a feed', () => {
     expect(logs).toHaveLength(3);
   });
 
-  it('logs a check that fails, synchronously or not', async () => {
-    const rejecting = new FakeUpdater();
-    rejecting.checkResult = () => Promise.reject(new Error('ENOTFOUND updates.zelvio.gg'));
-    const logs: string[] = [];
-    configureUpdates({
-      app: { isPackaged: true },
-      updater: rejecting,
-      updateUrl: FEED,
-      log: (m) => logs.push(m),
-    });
+  it('logs a failed check once, though the facility both reports it and rejects', async () => {
+    const { updater, logs, controller } = setup();
+    updater.checkFails(new Error('ENOTFOUND updates.zelvio.gg'));
     await vi.runAllTimersAsync();
     expect(logs).toEqual(['Update check failed: ENOTFOUND updates.zelvio.gg']);
-
-    const throwing = new FakeUpdater();
-    throwing.checkForUpdates = () => {
-      throw new Error('no app-update.yml');
-    };
-    const logs2: string[] = [];
-    expect(() =>
-      configureUpdates({
-        app: { isPackaged: true },
-        updater: throwing,
-        updateUrl: FEED,
-        log: (m) => logs2.push(m),
-      }),
-    ).not.toThrow();
-    expect(logs2).toEqual(['Update check failed: no app-update.yml']);
+    expect(controller.state()).toEqual({ status: 'error', version: null });
   });
 
   it('follows available, downloaded and restarts 5 seconds after the download, silently', () => {
     const { updater, logs, controller } = setup();
     expect(controller.state()).toEqual({ status: 'disabled', version: null });
-    updater.emit('update-available', { version: '1.2.0' });
+    updater.updateFound('1.2.0');
     expect(controller.state()).toEqual({ status: 'downloading', version: '1.2.0' });
-    updater.emit('update-downloaded', { version: '1.2.0' });
+    updater.downloadFinished('1.2.0');
     expect(controller.state()).toEqual({ status: 'downloaded', version: '1.2.0' });
     expect(logs).toEqual([
       `Update 1.2.0 downloaded; restarting in ${RESTART_DELAY_SECONDS} seconds to install it.`,
@@ -159,21 +202,18 @@ describe('configureUpdates with a feed', () => {
     expect(updater.installs).toEqual([[true, true]]);
   });
 
-  it.each([
-    ['before anything', []],
-    ['while downloading', [['update-available', { version: '2.0.0' }]]],
-  ] as [string, [string, unknown][]][])('an error %s becomes the error state', (_name, events) => {
+  it('a failed download becomes the error state', () => {
     const { updater, logs, controller } = setup();
-    for (const [event, payload] of events) updater.emit(event, payload);
-    updater.emit('error', new Error('sha512 checksum mismatch'));
+    updater.updateFound('2.0.0');
+    updater.dispatchError(new Error('sha512 checksum mismatch'));
     expect(controller.state()).toEqual({ status: 'error', version: null });
     expect(logs).toEqual(['Update check failed: sha512 checksum mismatch']);
   });
 
   it('an error after the download leaves the state at downloaded and the restart still comes', () => {
     const { updater, logs, controller } = setup();
-    updater.emit('update-downloaded', { version: '1.2.0' });
-    updater.emit('error', new Error('late failure'));
+    updater.downloadFinished('1.2.0');
+    updater.dispatchError(new Error('late failure'));
     expect(controller.state()).toEqual({ status: 'downloaded', version: '1.2.0' });
     expect(logs.at(-1)).toBe('Update check failed: late failure');
     vi.advanceTimersByTime(5000);
@@ -182,7 +222,7 @@ describe('configureUpdates with a feed', () => {
 
   it('hands out copies of its state', () => {
     const { updater, controller } = setup();
-    updater.emit('update-available', { version: '1.2.0' });
+    updater.updateFound('1.2.0');
     const seen = controller.state();
     seen.status = 'downloaded';
     expect(controller.state().status).toBe('downloading');
@@ -192,7 +232,7 @@ describe('configureUpdates with a feed', () => {
 describe('install requested by the page', () => {
   const downloaded = () => {
     const context = setup();
-    context.updater.emit('update-downloaded', { version: '1.2.0' });
+    context.updater.downloadFinished('1.2.0');
     return context;
   };
 
@@ -221,9 +261,9 @@ describe('install requested by the page', () => {
     const { controller, updater } = setup();
     controller.setSessionActive(false);
     expect(controller.install()).toBe(false);
-    updater.emit('update-available', { version: '1.2.0' });
+    updater.updateFound('1.2.0');
     expect(controller.install()).toBe(false);
-    updater.emit('error', new Error('x'));
+    updater.dispatchError(new Error('x'));
     expect(controller.install()).toBe(false);
     expect(updater.installs).toEqual([]);
   });
@@ -247,23 +287,32 @@ describe('install requested by the page', () => {
     expect(updater.installs).toHaveLength(1);
   });
 
-  it('an install that cannot start answers false, is logged, and may be tried again', () => {
-    const { controller, updater, logs } = downloaded();
-    controller.setSessionActive(false);
-    updater.failInstall = true;
-    expect(controller.install()).toBe(false);
-    expect(logs.at(-1)).toBe('Update install failed: installer missing');
-    updater.failInstall = false;
-    expect(controller.install()).toBe(true);
-    expect(updater.installs).toHaveLength(1);
-  });
+  it.each([
+    ['the page asks', 'cannot-start', false, 'spawn EPERM'],
+    ['the page asks', 'fails-later', true, 'spawn EACCES'],
+    ['the timer fires', 'cannot-start', false, 'spawn EPERM'],
+    ['the timer fires', 'fails-later', true, 'spawn EACCES'],
+  ] as const)(
+    '%s and the installer %s: logged as an install failure, and no restart is promised any more',
+    async (trigger, installer, answer, message) => {
+      const { controller, updater, logs } = downloaded();
+      controller.setSessionActive(false);
+      updater.installer = installer;
+      if (trigger === 'the page asks') expect(controller.install()).toBe(answer);
+      // The timer's install, and whatever the installer reports a moment later.
+      await vi.advanceTimersByTimeAsync(5001);
 
-  it('a failure of the automatic install is logged instead of escaping the timer', () => {
-    const { updater, logs } = downloaded();
-    updater.failInstall = true;
-    expect(() => vi.advanceTimersByTime(5000)).not.toThrow();
-    expect(logs.at(-1)).toBe('Update install failed: installer missing');
-  });
+      expect(logs.filter((line) => line.startsWith('Update ') && !line.includes('downloaded'))).toEqual([
+        `Update install failed: ${message}`,
+      ]);
+      expect(controller.state()).toEqual({ status: 'error', version: null });
+      // Nothing waits to be installed: the page's button answers false and starts nothing.
+      const runs = updater.installs.length;
+      expect(controller.install()).toBe(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(updater.installs).toHaveLength(runs);
+    },
+  );
 });
 
 describe('update channels', () => {
@@ -276,7 +325,8 @@ describe('update channels', () => {
 
     const context = setup();
     controller = context.controller;
-    context.updater.emit('update-downloaded', { version: '3.1.4' });
+    context.updater.updateFound('3.1.4');
+    context.updater.downloadFinished('3.1.4');
     expect(handlers['updates:state'](undefined)).toEqual({ status: 'downloaded', version: '3.1.4' });
     expect(handlers['updates:install'](undefined)).toBe(false);
     handlers['updates:session-active'](false);

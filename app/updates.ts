@@ -60,15 +60,18 @@ export function configureUpdates({ app, updater, updateUrl, log }: UpdateSetup):
   const startInstall = (): boolean => {
     if (installing) return true;
     installing = true;
-    try {
-      // Silent (no installer window, no elevation prompt), and the client starts again afterwards.
-      updater.quitAndInstall(true, true);
-      return true;
-    } catch (error) {
-      installing = false;
-      log(`Update install failed: ${messageOf(error)}`);
-      return false;
-    }
+    // Silent (no installer window, no elevation prompt), and the client starts again afterwards. The
+    // facility does not throw when the install fails: it reports through its error event, at once or
+    // once the installer has failed to run, and that event clears `installing` again.
+    updater.quitAndInstall(true, true);
+    return installing;
+  };
+
+  /** A failed install leaves no update waiting: the page's notice must not keep promising a restart. */
+  const installFailed = (error: unknown): void => {
+    installing = false;
+    state = { status: 'error', version: null };
+    log(`Update install failed: ${messageOf(error)}`);
   };
 
   const controller: UpdateController = {
@@ -104,6 +107,10 @@ export function configureUpdates({ app, updater, updateUrl, log }: UpdateSetup):
   };
 
   updater.on('error', (error) => {
+    if (installing) {
+      installFailed(error);
+      return;
+    }
     if (state.status !== 'downloaded') state = { status: 'error', version: null };
     log(`Update check failed: ${messageOf(error)}`);
   });
@@ -115,14 +122,12 @@ export function configureUpdates({ app, updater, updateUrl, log }: UpdateSetup):
     log(`Update ${state.version} downloaded; restarting in ${RESTART_DELAY_SECONDS} seconds to install it.`);
     // The automatic restart does not wait for the page: the tunnel runs as a system service and a
     // session stays connected through it.
-    setTimeout(startInstall, RESTART_DELAY_SECONDS * 1000);
+    // An install the page started sooner and that failed leaves nothing for the timer to install.
+    setTimeout(() => state.status === 'downloaded' && startInstall(), RESTART_DELAY_SECONDS * 1000);
   });
 
-  try {
-    updater.checkForUpdates().catch((error: unknown) => log(`Update check failed: ${messageOf(error)}`));
-  } catch (error) {
-    log(`Update check failed: ${messageOf(error)}`);
-  }
+  // A failed check is both an error event (logged above) and a rejection: the rejection adds nothing.
+  updater.checkForUpdates().catch(() => {});
   return controller;
 }
 

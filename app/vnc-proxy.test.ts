@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
+  MAX_PAGE_MESSAGE_BYTES,
   VNC_COULD_NOT_START,
   VNC_INVALID_DETAILS,
   VNC_NETWORKING_DISCONNECTED,
@@ -185,6 +186,16 @@ function startRelay(handshakeTimeoutMs?: number) {
   return { relay, events };
 }
 
+/** A relay that records whether its server ever came to listen. */
+class WatchedRelay extends VncProxy {
+  listened = false;
+  override start(host: string, port: number, allowedOrigin: string): Promise<number> {
+    const started = super.start(host, port, allowedOrigin);
+    this.server?.once('listening', () => (this.listened = true));
+    return started;
+  }
+}
+
 /** A TCP server that does what it is told with each connection; counts connections. */
 async function tcpServer(onConnection: (socket: net.Socket) => void) {
   const sockets: net.Socket[] = [];
@@ -333,6 +344,49 @@ describe('the relay with other TCP servers', () => {
     expect(events).toEqual(['VNC TCP error: ECONNREFUSED']);
   });
 
+  it('a page message over the cap closes its connection and its TCP connection; one at the cap passes', async () => {
+    const received: number[] = [];
+    const server = await tcpServer((socket) => {
+      let total = 0;
+      socket.on('data', (chunk) => (total += chunk.length));
+      socket.on('close', () => received.push(total));
+    });
+    const { relay } = startRelay();
+    const port = await relay.start('127.0.0.1', server.port, PAGE_ORIGIN);
+    const page = await openPage(port);
+    page.ws.send(randomBytes(MAX_PAGE_MESSAGE_BYTES));
+    page.ws.send(randomBytes(MAX_PAGE_MESSAGE_BYTES + 1));
+    expect(await page.closed).toBe(1009);
+    await until(() => received.length === 1);
+    expect(received).toEqual([MAX_PAGE_MESSAGE_BYTES]);
+    expect(MAX_PAGE_MESSAGE_BYTES).toBe(1024 * 1024);
+  });
+
+  it('closes connections that never ask for their WebSocket, and refuses connections past the cap', async () => {
+    const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
+    const relay = new VncProxy(() => undefined, { upgradeTimeoutMs: 200, maxConnections: 3 });
+    cleanups.push(() => relay.stop());
+    const port = await relay.start('127.0.0.1', server.port, PAGE_ORIGIN);
+    const open = () =>
+      new Promise<{ closed: Promise<number> }>((resolve) => {
+        const started = Date.now();
+        const socket = net.connect(port, '127.0.0.1', () =>
+          resolve({ closed: new Promise((done) => socket.once('close', () => done(Date.now() - started))) }),
+        );
+        socket.on('error', () => undefined);
+      });
+    const silent = await Promise.all([open(), open(), open()]);
+    // Connected on this side is not yet accepted on the relay's.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await (await open()).closed).toBeLessThan(150);
+    for (const { closed } of silent) expect(await closed).toBeGreaterThanOrEqual(190);
+    // A page that asks in time keeps its connection past that time.
+    const page = await openPage(port);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await page.read(12)).toString()).toBe('RFB 003.008\n');
+    expect(page.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('the page closing its socket ends the TCP connection', async () => {
     const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
     const { relay } = startRelay();
@@ -369,6 +423,17 @@ describe('the relay with other TCP servers', () => {
     expect(await Promise.all(pages.map((page) => page.closed))).toEqual([1006, 1006]);
     await until(() => server.sockets.every((socket) => socket.readableEnded || socket.destroyed));
     await expect(openPage(port)).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('stop while the relay is still starting: its start fails and it never listens', async () => {
+    const relay = new WatchedRelay(() => undefined);
+    cleanups.push(() => relay.stop());
+    const started = relay.start('127.0.0.1', 5900, PAGE_ORIGIN);
+    relay.stop();
+    expect(relay.server).toBeNull();
+    await expect(started).rejects.toThrow('The relay was stopped before it listened.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(relay.listened).toBe(false);
   });
 });
 
@@ -410,6 +475,37 @@ describe('the "vnc:open" and "vnc:close" handlers', () => {
     expect(host.log).toEqual([
       `Opening VNC proxy for 127.0.0.1:${server.port}.`,
       `Opening VNC proxy for 127.0.0.1:${server.port}.`,
+    ]);
+  });
+
+  it('overlapping "vnc:open" requests leave one relay listening, the later one, and the earlier fails', async () => {
+    const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
+    const relays: WatchedRelay[] = [];
+    const host = handlers({
+      createRelay: () => {
+        const relay = new WatchedRelay(() => undefined);
+        relays.push(relay);
+        return relay;
+      },
+    });
+    cleanups.push(() => relays.forEach((relay) => relay.stop()));
+    const [first, second] = await Promise.all([
+      host['vnc:open']({ host: '127.0.0.1', port: server.port }),
+      host['vnc:open']({ host: '127.0.0.1', port: server.port }),
+    ]);
+    expect(first).toEqual({ ok: false, error: VNC_COULD_NOT_START });
+    if (!second.ok) throw new Error(second.error);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(relays.map((relay) => [relay.listened, relay.server !== null])).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+    expect(host.current()).toBe(relays[1]);
+    await (await openPage(second.proxyPort)).read(12);
+    expect(host.log).toEqual([
+      `Opening VNC proxy for 127.0.0.1:${server.port}.`,
+      `Opening VNC proxy for 127.0.0.1:${server.port}.`,
+      `VNC proxy could not start for 127.0.0.1:${server.port}: The relay was stopped before it listened.`,
     ]);
   });
 

@@ -1,13 +1,24 @@
 // The VNC relay: the page's RFB client speaks RFB over a WebSocket, the rig's VNC server plain TCP through
 // the tunnel. For each WebSocket from the page the relay opens one TCP connection and copies bytes both ways
 // without looking at them, so neither the VNC password nor the screen ever reaches the log.
+import { createServer, type Server } from 'node:http';
 import net from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { limitConnections } from './connection-guard.ts';
 import type { NetworkingServiceState, TunnelStatus, VncOpenResult } from './bridge/contract.ts';
 import type { RequestHandlers } from './main/channels.ts';
 
 export const RELAY_HOST = '127.0.0.1';
 export const HANDSHAKE_TIMEOUT_MS = 15000;
+/** A connection that has not asked for its WebSocket by then is closed. */
+export const UPGRADE_TIMEOUT_MS = 10000;
+/** The page's RFB client needs one connection, and one more while it retries. */
+export const MAX_RELAY_CONNECTIONS = 16;
+/**
+ * The largest message accepted from the page; a larger one closes its connection. The RFB client sends
+ * from a 10 KiB queue, so its messages (clipboard text included) stay far below this.
+ */
+export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
 
 // Past this much unsent data towards the page the TCP side is paused, so a slow page never makes the host
 // buffer without bound; it resumes once the WebSocket has drained to the low mark.
@@ -19,6 +30,9 @@ const POOL_LIMIT = HIGH_WATER_BYTES / READ_BUFFER_BYTES + 4;
 export interface VncProxyOptions {
   /** How long the VNC server may stay silent after the TCP connection opened. */
   handshakeTimeoutMs?: number;
+  /** Shorter limits for tests. */
+  upgradeTimeoutMs?: number;
+  maxConnections?: number;
 }
 
 interface Relayed {
@@ -27,29 +41,52 @@ interface Relayed {
 }
 
 export class VncProxy {
+  /** The WebSocket server from the moment it is made, listening or still starting, until stopped. */
   server: WebSocketServer | null = null;
   readonly onEvent: (text: string) => void;
   private readonly handshakeTimeoutMs: number;
+  private readonly upgradeTimeoutMs: number;
+  private readonly maxConnections: number;
   private readonly connections = new Set<Relayed>();
+  private http: Server | null = null;
+  private failStart: ((error: Error) => void) | null = null;
 
   constructor(onEvent: (text: string) => void, options: VncProxyOptions = {}) {
     this.onEvent = onEvent;
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
+    this.upgradeTimeoutMs = options.upgradeTimeoutMs ?? UPGRADE_TIMEOUT_MS;
+    this.maxConnections = options.maxConnections ?? MAX_RELAY_CONNECTIONS;
   }
 
-  /** Listens on a free loopback port and completes with it. */
+  /** Listens on a free loopback port and completes with it; fails when stopped before it listens. */
   start(host: string, port: number, allowedOrigin: string): Promise<number> {
     return new Promise<number>((resolve, reject) => {
+      // An HTTP server of the relay's own, so that its connections can be limited; a plain request is
+      // answered as the WebSocket server's own would answer it.
+      const http = createServer((_request, response) => {
+        response.writeHead(426, { 'Content-Type': 'text/plain' }).end('Upgrade Required');
+      });
+      limitConnections(http, {
+        firstRequestTimeoutMs: this.upgradeTimeoutMs,
+        maxConnections: this.maxConnections,
+      });
       const server = new WebSocketServer({
-        host: RELAY_HOST,
-        port: 0,
+        server: http,
         // Screen data does not compress; with deflate on, the relay ran many times slower.
         perMessageDeflate: false,
+        maxPayload: MAX_PAGE_MESSAGE_BYTES,
         // Only the client's own page may connect; any other origin is refused during the opening handshake.
         verifyClient: (info: { origin: string }) => info.origin === allowedOrigin,
       });
+      this.server = server;
+      this.http = http;
+      this.failStart = reject;
       const onListenError = (error: Error) => {
+        this.server = null;
+        this.http = null;
+        this.failStart = null;
         server.close();
+        http.close();
         reject(error);
       };
       server.once('error', onListenError);
@@ -57,19 +94,25 @@ export class VncProxy {
         server.off('error', onListenError);
         // A server error after listening has no one to answer; connections report their own failures.
         server.on('error', () => undefined);
-        this.server = server;
+        this.failStart = null;
         const address = server.address();
         resolve(typeof address === 'object' && address ? address.port : 0);
       });
       server.on('connection', (ws) => this.relay(ws, host, port));
+      http.listen(0, RELAY_HOST);
     });
   }
 
-  /** Ends every connection at once, without a closing handshake, and closes the server. */
+  /**
+   * Ends every connection at once, without a closing handshake, and closes the server, whether it
+   * listens already or is still starting (its start then fails); does nothing once stopped.
+   */
   stop(): void {
     const server = this.server;
     if (!server) return;
     this.server = null;
+    this.failStart?.(new Error('The relay was stopped before it listened.'));
+    this.failStart = null;
     for (const connection of this.connections) {
       connection.ws.terminate();
       connection.tcp.destroy();
@@ -77,6 +120,10 @@ export class VncProxy {
     this.connections.clear();
     for (const ws of server.clients) ws.terminate();
     server.close();
+    // With the connections that never asked for their WebSocket.
+    this.http?.close();
+    this.http?.closeAllConnections();
+    this.http = null;
   }
 
   private relay(ws: WebSocket, host: string, port: number): void {
@@ -205,15 +252,16 @@ export function createVncHandlers(deps: VncHandlerDeps): Pick<RequestHandlers, '
       const target = vncTarget(request);
       if (!target) return { ok: false, error: VNC_INVALID_DETAILS };
       const { host, port } = target;
+      let relay: VncProxy | null = null;
       try {
         const service = await deps.getServiceState();
         if (!service.running) return { ok: false, error: VNC_NETWORKING_NOT_RUNNING };
         const tunnel = await deps.tunnelStatus();
         if (tunnel.status !== 'Connected') return { ok: false, error: VNC_NETWORKING_DISCONNECTED };
-        // The old relay stops before the new one listens: at most one relay at a time.
+        // The old relay stops before the new one listens, even one still starting for an earlier
+        // request: at most one relay at a time.
         deps.relay.get()?.stop();
-        deps.relay.set(null);
-        const relay = deps.createRelay();
+        relay = deps.createRelay();
         deps.relay.set(relay);
         deps.log(`Opening VNC proxy for ${host}:${port}.`);
         const proxyPort = await relay.start(host, port, new URL(deps.pageAddress()).origin);
@@ -221,8 +269,9 @@ export function createVncHandlers(deps: VncHandlerDeps): Pick<RequestHandlers, '
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         deps.log(`VNC proxy could not start for ${host}:${port}: ${message}`);
-        deps.relay.get()?.stop();
-        deps.relay.set(null);
+        // Only the relay this request made: a later request may have replaced it already.
+        relay?.stop();
+        if (relay && deps.relay.get() === relay) deps.relay.set(null);
         return { ok: false, error: VNC_COULD_NOT_START };
       }
     },

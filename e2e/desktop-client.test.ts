@@ -1,6 +1,6 @@
 // The real host with its real page, in the desktop-shell stand-in, against the demo stack.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
 import { servePage, type ServedPage } from '../dev/serve.ts';
 import {
   buildDesktopClient,
+  HOST_LOG_FILE,
   serveTestPages,
   spawnDesktopShell,
   startDesktopClient,
@@ -483,6 +484,36 @@ describe('page diagnostics', () => {
       shell.process.stdin?.write('{"id":1,"command":"windows"}\n');
       expect(await shell.waitFor(/control \{"id":1,/, 10000)).toContain('"closing":false');
       expect(shell.lines.some((line) => line.includes('Renderer finished loading'))).toBe(false);
+    } finally {
+      await shell.end();
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a development page address the host cannot trust', () => {
+  it.each([
+    ['http://[::1', 'is not an address'],
+    ['data:text/html,<p>page</p>', 'has no origin of its own'],
+  ])('%j is refused at start, in the log and on standard error', async (address, reason) => {
+    const home = await mkdtemp(join(tmpdir(), 'zel-e2e-home-'));
+    const shell = spawnDesktopShell({
+      appDir: build.appDir,
+      shellArgs: ['--development', '--headless', '--home', home],
+      env: { ZEL_WEB_URL: address },
+    });
+    try {
+      const line = `Development page address refused: ZEL_WEB_URL ${JSON.stringify(address)} ${reason}.`;
+      expect(await shell.exited).toBe(1);
+      expect(shell.errors()).toContain(line);
+      expect(shell.lines.some((output) => output.endsWith(`Z ${line}`))).toBe(true);
+      const log = readFileSync(join(home, 'ZelvioClient', 'desktop-client', HOST_LOG_FILE), 'utf8');
+      expect(
+        log
+          .split('\n')
+          .filter(Boolean)
+          .map((entry) => entry.replace(/^\S+Z /, '')),
+      ).toEqual([line]);
     } finally {
       await shell.end();
       await rm(home, { recursive: true, force: true });

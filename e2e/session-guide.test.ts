@@ -76,7 +76,9 @@ async function viewedColours(page: Page, expected: SplitPattern): Promise<string
   });
   const pixels = await page.evaluate(
     async ({ shot, points }) => {
-      const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${shot}`)).blob());
+      // Decoded from bytes: the page's content policy keeps it from fetching a data: address.
+      const bytes = Uint8Array.from(atob(shot), (character) => character.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(image.width, image.height);
       const context = canvas.getContext('2d', { willReadFrequently: true })!;
       context.drawImage(image, 0, 0);

@@ -34,18 +34,19 @@ describe('channel registration', () => {
     ]),
   ) as unknown as HostHandlers;
 
-  it('registers every channel in the fixed order, and only those given', () => {
+  it('registers every channel in the fixed order', () => {
     const all = fakeRegistry();
     registerChannels(all, (e: FakeEvent) => e.trusted, handlers);
     expect(all.order).toEqual(CHANNEL_REGISTRATION_ORDER);
     expect([...all.messages.keys()]).toEqual(['updates:session-active', 'app:close-decision']);
+  });
 
-    const some = fakeRegistry();
-    registerChannels(some, (e: FakeEvent) => e.trusted, {
-      'app:close-decision': handlers['app:close-decision'],
-      'updates:state': handlers['updates:state'],
-    });
-    expect(some.order).toEqual(['updates:state', 'app:close-decision']);
+  it('takes only a map with a handler for every channel (checked by the type check)', () => {
+    const { 'vnc:close': _forgotten, ...partial } = handlers;
+    // @ts-expect-error a channel without its handler must not compile
+    expect(() => registerChannels(fakeRegistry(), () => true, partial)).toThrow(
+      'No handler for the bridge channel "vnc:close".',
+    );
   });
 
   it('fails untrusted requests before the handler runs and drops untrusted messages', async () => {
@@ -79,7 +80,7 @@ describe('channel registration', () => {
       () => {
         throw new Error('destroyed');
       },
-      { 'updates:install': () => true },
+      handlers,
     );
     await expect(
       Promise.resolve().then(() => registry.requests.get('updates:install')?.({ trusted: true }, undefined)),

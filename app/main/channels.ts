@@ -24,17 +24,19 @@ export interface ChannelRegistry<Event> {
 const messageChannels = new Set<string>(Object.values(MESSAGE_CHANNELS));
 
 /**
- * Registers the given handlers in the fixed channel order. A request from an untrusted sender fails with
- * "Untrusted desktop request" before its handler runs; an untrusted one-way message is dropped.
+ * Registers a handler for every channel of the bridge, in the fixed channel order; the map must name them
+ * all, so a forgotten handler does not compile. A request from an untrusted sender fails with "Untrusted
+ * desktop request" before its handler runs; an untrusted one-way message is dropped.
  */
 export function registerChannels<Event>(
   registry: ChannelRegistry<Event>,
   isTrusted: (event: Event) => boolean,
-  handlers: Partial<HostHandlers>,
+  handlers: HostHandlers,
 ): void {
   for (const channel of CHANNEL_REGISTRATION_ORDER) {
     const handler = handlers[channel] as ((arg: unknown) => unknown) | undefined;
-    if (!handler) continue;
+    // For a map that was cast past the type check.
+    if (typeof handler !== 'function') throw new Error(`No handler for the bridge channel "${channel}".`);
     if (messageChannels.has(channel)) {
       registry.on(channel, (event, arg) => {
         if (isTrusted(event)) handler(arg);

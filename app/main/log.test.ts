@@ -1,8 +1,26 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLog, LOG_FILE_NAME, withoutEmailAddresses } from './log.ts';
+
+/** Runs a script against the real log module in a process of its own; its output pipe closes after one line. */
+async function runHost(body: string): Promise<{ code: number | null; log: string[] }> {
+  const folder = mkdtempSync(join(tmpdir(), 'zel-log-host-'));
+  const script = join(folder, 'host.ts');
+  writeFileSync(
+    script,
+    `import * as host from ${JSON.stringify(join(import.meta.dirname, 'log.ts'))};
+const log = host.createLog(() => ${JSON.stringify(folder)});
+${body}`,
+  );
+  const child = spawn(process.execPath, [script], { stdio: ['ignore', 'pipe', 'ignore'] });
+  child.stdout.once('data', () => child.stdout.destroy());
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const lines = readFileSync(join(folder, LOG_FILE_NAME), 'utf8').trimEnd().split('\n');
+  return { code, log: lines.map((line) => line.replace(/^\S+Z /, '')) };
+}
 
 describe('log', () => {
   it('appends one ISO-8601 UTC line per message, creating the folder, and echoes it without the line feed', () => {
@@ -58,5 +76,36 @@ describe('withoutEmailAddresses', () => {
     ['a bare one: user@host, and no address @ here', 'a bare one: [e-mail address] and no address @ here'],
   ])('%s', (text, expected) => {
     expect(withoutEmailAddresses(text)).toBe(expected);
+  });
+});
+
+describe('log in a host process', () => {
+  it('keeps logging to the file after its standard output has closed', async () => {
+    const { code, log } = await runHost(`
+log('first');
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+for (let i = 1; i <= 20; i++) {
+  await wait(10);
+  log('line ' + i);
+}
+`);
+    expect(code).toBe(0);
+    expect(log).toHaveLength(21);
+    expect(log.at(-1)).toBe('line 20');
+  });
+
+  it('logs an uncaught error and an unhandled rejection, and the host runs on', async () => {
+    const { code, log } = await runHost(`
+host.logUncaughtErrors(process, log);
+log('started');
+setTimeout(() => { throw new Error('timer failed'); }, 10);
+setTimeout(() => void Promise.reject(new Error('request failed')), 20);
+setTimeout(() => log('still running'), 60);
+`);
+    expect(code).toBe(0);
+    // Each with its stack trace under it.
+    expect(log.join('\n')).toMatch(
+      /^started\nUncaught error: Error: timer failed\n {4}at [^]*\nUnhandled rejection: Error: request failed\n {4}at [^]*\nstill running$/,
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { failureDetail } from './startup.ts';
 
 export const LOG_FILE_NAME = 'desktop-client.log';
 
@@ -16,8 +17,21 @@ const nodeEffects: LogEffects = {
   now: () => new Date(),
   mkdir: (folder) => mkdirSync(folder, { recursive: true }),
   append: (file, text) => appendFileSync(file, text, 'utf8'),
-  echo: (line) => process.stdout.write(`${line}\n`),
+  echo: (line) => {
+    quietOutput(process.stdout);
+    process.stdout.write(`${line}\n`);
+  },
 };
+
+/**
+ * A write to a closed pipe fails later, as an error event on the stream that no try/catch around the
+ * write can see and that ends the process when nobody listens; the file still gets every line.
+ */
+function quietOutput(stream: NodeJS.WritableStream): void {
+  if (stream.listeners('error').includes(ignore)) return;
+  stream.on('error', ignore);
+}
+const ignore = () => undefined;
 
 /**
  * One line per message: ISO-8601 UTC time with milliseconds, a blank, the message. Appended to the log
@@ -46,4 +60,13 @@ const EMAIL_ADDRESS = /[^\s"'<>@]+@[^\s"'<>@]+/g;
 /** The page's text may show the signed-in gamer's address; the log never keeps it. */
 export function withoutEmailAddresses(text: string): string {
   return text.replace(EMAIL_ADDRESS, '[e-mail address]');
+}
+
+/**
+ * An error that nothing caught is logged instead of ending the host: one failed request or timer must not
+ * take the window and an open session with it.
+ */
+export function logUncaughtErrors(target: Pick<NodeJS.Process, 'on'>, log: Log): void {
+  target.on('uncaughtException', (error) => log(`Uncaught error: ${failureDetail(error)}`));
+  target.on('unhandledRejection', (reason) => log(`Unhandled rejection: ${failureDetail(reason)}`));
 }

@@ -46,12 +46,13 @@ import { configureUpdates, createUpdateHandlers, type UpdateController } from '.
 import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
 import { registerChannels } from './channels.ts';
 import { createCloseProtocol } from './close-protocol.ts';
-import { createLog, withoutEmailAddresses } from './log.ts';
+import { createLog, logUncaughtErrors, withoutEmailAddresses } from './log.ts';
 import { guardPermissions } from './permissions.ts';
 import { readRuntimeConfiguration } from './runtime-configuration.ts';
 import {
   coalesce,
   developmentUrl,
+  developmentUrlProblem,
   failureDetail,
   LOCAL_PORT,
   manifestSettings,
@@ -80,6 +81,7 @@ const SNAPSHOT_SCRIPT = `(() => {
 const isDevelopment = () => !app.isPackaged;
 const pageFolder = join(__dirname, 'renderer');
 const log = createLog(() => app.getPath('userData'));
+logUncaughtErrors(process, log);
 
 // Host state, one copy per process.
 let mainWindow: BrowserWindow | undefined;
@@ -191,8 +193,14 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
 // 4. The user-data folder, before anything is stored.
 app.setPath('userData', join(app.getPath('appData'), 'ZelvioClient', 'desktop-client'));
 
-// 5. One copy only; a second copy hands its command line to the first and quits.
-if (!app.requestSingleInstanceLock()) {
+// A development address the host cannot trust a page of is refused before anything else starts.
+const refusedAddress = isDevelopment() ? developmentUrlProblem(DEVELOPMENT_URL) : null;
+if (refusedAddress) {
+  log(refusedAddress);
+  process.stderr.write(`${refusedAddress}\n`);
+  app.exit(1);
+} else if (!app.requestSingleInstanceLock()) {
+  // 5. One copy only; a second copy hands its command line to the first and quits.
   app.quit();
 } else {
   // 6. Application events.
@@ -202,7 +210,8 @@ if (!app.requestSingleInstanceLock()) {
   void app.whenReady().then(() => {
     guardPermissions<WebContents>(session.fromPartition(SESSION_PARTITION), {
       isMainWindow: (contents) => !!mainWindow && contents === mainWindow.webContents,
-      pageOrigin: origin,
+      // Without a trusted origin (a refused development address never gets here) nothing is granted.
+      pageOrigin: origin ?? '',
     });
     return whenReady({
       packaged: app.isPackaged,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { coalesce, DEFAULT_DEVELOPMENT_URL, developmentUrl, manifestSettings, whenReady } from './startup.ts';
+import {
+  coalesce,
+  DEFAULT_DEVELOPMENT_URL,
+  developmentUrl,
+  developmentUrlProblem,
+  manifestSettings,
+  whenReady,
+} from './startup.ts';
 
 describe('start-up', () => {
   it.each([
@@ -8,6 +15,22 @@ describe('start-up', () => {
     [{ ZEL_WEB_URL: 'http://127.0.0.1:4300/dashboard' }, 'http://127.0.0.1:4300/dashboard'],
   ])('development address for %o', (env, url) => {
     expect(developmentUrl(env)).toBe(url);
+  });
+
+  it.each([
+    [DEFAULT_DEVELOPMENT_URL, null],
+    ['http://127.0.0.1:4300/dashboard', null],
+    ['not a url', 'Development page address refused: ZEL_WEB_URL "not a url" is not an address.'],
+    [
+      'file:///home/gamer/index.html',
+      'Development page address refused: ZEL_WEB_URL "file:///home/gamer/index.html" has no origin of its own.',
+    ],
+    [
+      'data:text/html,x',
+      'Development page address refused: ZEL_WEB_URL "data:text/html,x" has no origin of its own.',
+    ],
+  ])('development address %j: %s', (url, problem) => {
+    expect(developmentUrlProblem(url)).toBe(problem);
   });
 
   it.each([

@@ -10,6 +10,19 @@ export function developmentUrl(env: Record<string, string | undefined>): string 
   return configured ? configured : DEFAULT_DEVELOPMENT_URL;
 }
 
+/**
+ * Why the development page address cannot be used, or null when it can: the host trusts the bridge
+ * requests of its origin, so an address that does not parse, or whose origin is opaque ("null", which
+ * every sandboxed or data page shares), is refused rather than trusted.
+ */
+export function developmentUrlProblem(url: string): string | null {
+  const parsed = URL.parse(url);
+  if (parsed && parsed.origin !== 'null') return null;
+  return `Development page address refused: ZEL_WEB_URL ${JSON.stringify(url)} ${
+    parsed ? 'has no origin of its own' : 'is not an address'
+  }.`;
+}
+
 export interface ManifestSettings {
   apiUrl?: string;
   updateUrl?: string;

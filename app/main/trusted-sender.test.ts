@@ -66,6 +66,19 @@ describe('trustedSender', () => {
     expect(expectedOrigin(false, 'http://[::1]:4202/dashboard')).toBe('http://[::1]:4202');
   });
 
+  it.each(['not a url', 'file:///home/gamer/page.html', 'data:text/html,<p>hi</p>', 'about:blank'])(
+    'a development address %j without an origin of its own trusts no page, opaque ones included',
+    (address) => {
+      const origin = expectedOrigin(false, address);
+      expect(origin).toBeNull();
+      for (const url of [address, 'file:///tmp/other.html', 'data:text/html,x', devPage]) {
+        expect(trustedSender({ sender: mainContents, senderFrame: frame(url) }, mainContents, origin)).toBe(
+          false,
+        );
+      }
+    },
+  );
+
   it('treats a throwing frame as untrusted', () => {
     const hostile = {
       sender: mainContents,

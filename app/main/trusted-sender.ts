@@ -12,12 +12,20 @@ export interface SenderEventLike {
 
 export const PACKAGED_ORIGIN = 'http://127.0.0.1:17581';
 
-export function expectedOrigin(packaged: boolean, developmentUrl: string): string {
-  return packaged ? PACKAGED_ORIGIN : new URL(developmentUrl).origin;
+/** The origin whose page may talk to the host; null (nobody) for a development address without one. */
+export function expectedOrigin(packaged: boolean, developmentUrl: string): string | null {
+  if (packaged) return PACKAGED_ORIGIN;
+  const origin = URL.parse(developmentUrl)?.origin;
+  return origin && origin !== 'null' ? origin : null;
 }
 
-export function trustedSender(event: SenderEventLike, mainWindowContents: unknown, origin: string): boolean {
+export function trustedSender(
+  event: SenderEventLike,
+  mainWindowContents: unknown,
+  origin: string | null,
+): boolean {
   try {
+    if (origin === null || origin === 'null') return false;
     if (mainWindowContents === undefined || mainWindowContents === null) return false;
     if (event.sender !== mainWindowContents) return false;
     const frame = event.senderFrame;

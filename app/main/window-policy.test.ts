@@ -25,6 +25,9 @@ describe('window-open policy', () => {
     ['https://x.zelvio-client.firebaseapp.com/__/auth/handler', 'external'],
     ['https://evilfirebaseapp.com/__/auth/handler', 'external'],
     ['https://accounts.google.com.evil.test/', 'external'],
+    ['https://accounts.google.com:443/o/oauth2/auth', 'allow'],
+    ['https://accounts.google.com:8443/o/oauth2/auth', 'external'],
+    ['https://zelvio-client.firebaseapp.com:8443/__/auth/handler', 'external'],
     ['https://facebook.com/dialog/oauth', 'external'],
     ['about:blank#x', 'external'],
     ['not a url', 'external'],
@@ -35,6 +38,13 @@ describe('window-open policy', () => {
   it('refuses addresses that do not parse or are not texts', () => {
     expect(isAllowedAuthPopup('https://', AUTH_DOMAIN)).toBe(false);
     expect(isAllowedAuthPopup(undefined, AUTH_DOMAIN)).toBe(false);
+  });
+
+  it('allows a sign-in domain configured with a port (the development emulator) on that port only', () => {
+    const emulator = '127.0.0.1:9099';
+    expect(windowOpenAction('https://127.0.0.1:9099/__/auth/handler', emulator)).toBe('allow');
+    expect(windowOpenAction('https://127.0.0.1:9098/__/auth/handler', emulator)).toBe('external');
+    expect(windowOpenAction('https://127.0.0.1/__/auth/handler', emulator)).toBe('external');
   });
 
   it('allows no identity-service page at all without a configured sign-in domain', () => {

@@ -27,7 +27,10 @@ function parse(value: unknown): URL | undefined {
 export function isAllowedAuthPopup(url: unknown, authDomain: string | undefined): boolean {
   const parsed = parse(url);
   if (!parsed || parsed.protocol !== 'https:') return false;
-  if (AUTH_POPUP_HOSTS.has(parsed.hostname)) return true;
+  // The identity service's own hosts on the default port only: the URL parser leaves `port` empty for
+  // ":443" as for no port at all.
+  if (parsed.port === '' && AUTH_POPUP_HOSTS.has(parsed.hostname)) return true;
+  // The project's sign-in domain exactly as configured, so a port is allowed only when it names one.
   return isProjectSignInPage(parsed, authDomain);
 }
 

@@ -148,6 +148,7 @@ describe('ID token check', () => {
       ['POST', '/api/payments/stripe-init'],
       ['GET', '/api/credit-transactions?page=0'],
       ['GET', '/api/netbird/setup-key'],
+      ['PUT', '/api/dev/gamers/me/credit'],
     ];
     for (const [method, path] of protectedCalls) {
       const answer = await call<ApiErrorBody>(
@@ -425,6 +426,14 @@ describe('error bodies for bad input', () => {
       400,
       'invalidClientSecret',
     ],
+    [
+      'a negative balance',
+      'PUT',
+      '/api/dev/gamers/me/credit',
+      { body: { credit: -1 } },
+      400,
+      'invalidCredit',
+    ],
     ['an unknown cover', 'GET', '/api/game-covers/..%2F..%2Fetc%2Fpasswd', {}, 404, 'coverNotFound'],
   ];
 
@@ -626,6 +635,26 @@ describe('sessions, billing and histories', () => {
       body: { gamingRigId: 'ZEL-PAR-01' },
     });
     expect([again.status, again.body.error]).toEqual([402, 'notEnoughCredit']);
+  });
+
+  it('sets a balance outright through the development route, and bills against it', async () => {
+    const frozen = Date.now();
+    const backend = await backendFor({ now: () => frozen });
+    const user = await newGamer('low-balance');
+    const api = client(backend, user.idToken);
+    const set = await api<Gamer>('PUT', '/api/dev/gamers/me/credit', { body: { credit: 6.5 } });
+    expect([set.status, set.body.credit]).toEqual([200, 6.5]);
+    // 6.5 credits at 60 credits an hour buy six and a half minutes, enough to start.
+    const created = await api<GamingSession>('POST', '/api/gaming-sessions/', {
+      body: { gamingRigId: 'ZEL-FRA-02' },
+    });
+    expect(created.status).toBe(201);
+    backend.advanceTime(10 * MINUTE);
+    expect((await api<Gamer>('GET', '/api/gamers/me')).body).toMatchObject({
+      credit: 0.5,
+      openGamingSession: null,
+    });
+    expect((await api<CreditTransaction[]>('GET', '/api/credit-transactions?page=0')).body).toEqual([]);
   });
 
   it('takes a rig in use out of every list and hands out its VNC details', async () => {

@@ -331,6 +331,20 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
         },
       },
     ],
+    // Development only: sets the signed-in gamer's balance outright (no wallet movement is recorded).
+    [
+      ['dev', 'gamers', 'me', 'credit'],
+      {
+        PUT: async (r) => {
+          const identity = authenticate(r);
+          const credit = (await objectBody(r))['credit'];
+          if (typeof credit !== 'number' || !Number.isFinite(credit) || credit < 0) {
+            throw new ApiError(400, 'invalidCredit', 'credit must be a number from 0.');
+          }
+          return json(service.setCredit(identity, credit));
+        },
+      },
+    ],
     // Development only: what a rig's web link opens. The demo has no web view of a rig's screen.
     [
       ['dev', 'rig-screen', '*'],

@@ -333,6 +333,13 @@ export class DemoService {
     return { netBirdIp: rig.netBirdIp, vncPort: 5900, vncPassword: session.vncPassword };
   }
 
+  /** Development only: sets the balance outright, so a test can start with a few minutes of play. */
+  setCredit(identity: VerifiedIdentity, credit: number): DemoGamer {
+    const gamer = this.gamerFor(identity);
+    gamer.credit = roundCredits(credit);
+    return this.currentGamer(identity);
+  }
+
   setupKey(identity: VerifiedIdentity): SetupKeyResponse {
     const gamer = this.gamerFor(identity);
     return { setupKey: gamer.setupKey, managementUrl: this.settings.managementUrl };

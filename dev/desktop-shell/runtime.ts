@@ -245,6 +245,13 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
         window.minimize();
         return { window: window.id };
       }
+      case 'reload': {
+        // As the shell's own reload (a menu's "Reload"): the page reloads without a leave prompt.
+        const window = mainWindow();
+        if (!window) throw new Error('There is no window.');
+        await window.webContents.reload();
+        return { window: window.id };
+      }
       case 'windows':
         return StandInBrowserWindow.getAllWindows().map((window) => ({
           id: window.id,

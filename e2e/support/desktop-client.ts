@@ -161,6 +161,8 @@ export interface DesktopClient {
 export interface SpawnedShell {
   process: ChildProcess;
   lines: string[];
+  /** What the process wrote to standard error, as it came. */
+  errors(): string;
   exited: Promise<number | null>;
   waitFor(pattern: RegExp, timeoutMs: number): Promise<string>;
   /** Quits the stand-in as a signal does (its browser closes with it); kills it if it hangs. */
@@ -203,7 +205,9 @@ export function spawnDesktopShell(run: {
     }
   };
   child.stdout?.on('data', take);
+  let errorText = '';
   child.stderr?.on('data', (chunk: Buffer) => {
+    errorText += chunk.toString('utf8');
     if (process.env['ZEL_E2E_ECHO']) process.stderr.write(chunk);
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
@@ -257,7 +261,7 @@ export function spawnDesktopShell(run: {
       await exited;
     }
   };
-  return { process: child, lines, exited, waitFor, end };
+  return { process: child, lines, errors: () => errorText, exited, waitFor, end };
 }
 
 export async function startDesktopClient(

@@ -4,6 +4,7 @@ import { ActiveSessionPanelComponent } from './active-session/active-session-pan
 import { CurrentGamerStore } from './api/current-gamer-store';
 import { AuthService } from './auth/auth-service';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
+import { IconComponent } from './icon/icon';
 import { PageMotionDirective } from './page-motion/page-motion';
 
 export const UPDATE_POLL_MS = 3000;
@@ -16,7 +17,7 @@ const SESSION_ROUTE = '/desktop/session';
  */
 @Component({
   selector: 'zel-root',
-  imports: [RouterOutlet, ActiveSessionPanelComponent],
+  imports: [RouterOutlet, ActiveSessionPanelComponent, IconComponent],
   // Screens mark what should appear with motion; the shell watches the whole page for them.
   hostDirectives: [PageMotionDirective],
   templateUrl: './root-shell.html',

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { RouterLink } from '@angular/router';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { AuthService } from '../../core/auth/auth-service';
@@ -8,6 +7,7 @@ import { DialogComponent } from '../../core/dialog/dialog';
 import { formatCredits } from '../../core/format/credits';
 import { meetsPasswordRequirements, passwordStrength, passwordsMatch } from '../../core/forms/validation';
 import { FormFieldComponent } from '../../core/forms/form-field';
+import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 
 /** Rough play time the balance buys: a fixed rate, independent of any offer. */
@@ -18,7 +18,7 @@ export type PasswordField = 'current' | 'new' | 'confirm';
 /** The account page: the signed-in address, the balance with a play-time estimate, activity links, password change. */
 @Component({
   selector: 'zel-account',
-  imports: [DashboardNavigationComponent, DialogComponent, FormFieldComponent, NgTemplateOutlet, RouterLink],
+  imports: [DashboardNavigationComponent, DialogComponent, FormFieldComponent, IconComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account.html',
   styleUrls: ['../../core/forms/form-controls.css', './account.css'],

@@ -3,6 +3,8 @@ import { Router, RouterLink } from '@angular/router';
 import { AuthService } from '../../core/auth/auth-service';
 import { isEmailShape, meetsPasswordRequirements } from '../../core/forms/validation';
 import { FormFieldComponent } from '../../core/forms/form-field';
+import { AuthFeedbackComponent } from '../feedback/auth-feedback';
+import { GoogleButtonComponent } from '../google-button/google-button';
 import { AuthLayoutComponent } from '../layout/auth-layout';
 
 const DESKTOP_ONBOARDING = '/desktop-onboarding';
@@ -10,7 +12,13 @@ const DESKTOP_ONBOARDING = '/desktop-onboarding';
 /** Account creation with e-mail and password or Google; every new account goes on to the desktop onboarding. */
 @Component({
   selector: 'zel-create-account',
-  imports: [AuthLayoutComponent, FormFieldComponent, RouterLink],
+  imports: [
+    AuthFeedbackComponent,
+    AuthLayoutComponent,
+    FormFieldComponent,
+    GoogleButtonComponent,
+    RouterLink,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './create-account.html',
   styleUrls: ['../../core/forms/form-controls.css', './create-account.css'],

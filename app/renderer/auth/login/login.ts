@@ -3,13 +3,21 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { AuthService } from '../../core/auth/auth-service';
 import { isEmailShape } from '../../core/forms/validation';
 import { FormFieldComponent } from '../../core/forms/form-field';
+import { AuthFeedbackComponent } from '../feedback/auth-feedback';
+import { GoogleButtonComponent } from '../google-button/google-button';
 import { AuthLayoutComponent } from '../layout/auth-layout';
 import { returnTarget } from './return-target';
 
 /** The sign-in screen: e-mail and password or Google, then back to where the sign-in guard came from. */
 @Component({
   selector: 'zel-login',
-  imports: [AuthLayoutComponent, FormFieldComponent, RouterLink],
+  imports: [
+    AuthFeedbackComponent,
+    AuthLayoutComponent,
+    FormFieldComponent,
+    GoogleButtonComponent,
+    RouterLink,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.html',
   styleUrls: ['../../core/forms/form-controls.css', './login.css'],

@@ -3,12 +3,13 @@ import { RouterLink } from '@angular/router';
 import { AuthService } from '../../core/auth/auth-service';
 import { isEmailShape } from '../../core/forms/validation';
 import { FormFieldComponent } from '../../core/forms/form-field';
+import { AuthFeedbackComponent } from '../feedback/auth-feedback';
 import { AuthLayoutComponent } from '../layout/auth-layout';
 
 /** Asks the identity service to mail a password-reset link; the reset itself happens from that mail. */
 @Component({
   selector: 'zel-password-recovery',
-  imports: [AuthLayoutComponent, FormFieldComponent, RouterLink],
+  imports: [AuthFeedbackComponent, AuthLayoutComponent, FormFieldComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './password-recovery.html',
   styleUrls: ['../../core/forms/form-controls.css', './password-recovery.css'],

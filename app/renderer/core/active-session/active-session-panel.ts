@@ -21,6 +21,9 @@ import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { ClosingDialog } from '../dialog/closing-dialog';
 import { formatCredits } from '../format/credits';
 import { formatDuration } from '../format/duration';
+import { IconComponent } from '../icon/icon';
+import { LowCreditWarningComponent } from '../low-credit/low-credit-warning';
+import { LowCreditWatch } from '../low-credit/low-credit-watch';
 import { RatingDialogComponent } from '../rating/rating-dialog';
 import { ActiveSessionActions } from './active-session-actions';
 import { EndSessionDialogComponent } from './end-session-dialog';
@@ -53,7 +56,7 @@ function parseTime(text: string | undefined): number | undefined {
  */
 @Component({
   selector: 'zel-active-session-panel',
-  imports: [EndSessionDialogComponent, RatingDialogComponent],
+  imports: [EndSessionDialogComponent, IconComponent, LowCreditWarningComponent, RatingDialogComponent],
   templateUrl: './active-session-panel.html',
   styleUrls: ['../forms/form-controls.css', './active-session-panel.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -65,6 +68,7 @@ export class ActiveSessionPanelComponent {
   private readonly injector = inject(Injector);
   private readonly view = inject(DOCUMENT).defaultView;
   protected readonly actions = inject(ActiveSessionActions);
+  protected readonly lowCredit = inject(LowCreditWatch);
 
   private readonly fallbackStart = Date.now();
   /** A "close-modal-open" answer is out and the host waits for the gamer's choice. */

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
 import { DialogComponent } from '../dialog/dialog';
+import { IconComponent } from '../icon/icon';
 
 let nextDialogId = 0;
 
@@ -11,7 +12,7 @@ let nextDialogId = 0;
  */
 @Component({
   selector: 'zel-end-session-dialog',
-  imports: [DialogComponent],
+  imports: [DialogComponent, IconComponent],
   templateUrl: './end-session-dialog.html',
   styleUrls: ['../forms/form-controls.css', './end-session-dialog.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,

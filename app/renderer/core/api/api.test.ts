@@ -10,7 +10,7 @@ import { CreditTransactionsApi } from './credit-transactions-api';
 import { GamerApi } from './gamer-api';
 import { GamesApi } from './games-api';
 import { GamingRigsApi } from './gaming-rigs-api';
-import { GamingSessionsApi } from './gaming-sessions-api';
+import { GamingSessionsApi, INVALID_SESSION_ID } from './gaming-sessions-api';
 import { PaymentsApi } from './payments-api';
 import type { CreditTransaction, GamingSession } from './records';
 
@@ -200,6 +200,26 @@ describe('every backend call', () => {
     expect((failure as HttpErrorResponse).status).toBe(402);
     expect(apiErrorCodeOf(failure)).toBe('notEnoughCredit');
     expect(apiErrorCodeOf(new Error('plain'))).toBeUndefined();
+  });
+});
+
+describe('GamingSessionsApi.rateSession identifiers', () => {
+  it.each([
+    ['...', '/api/gaming-sessions/.../rate'],
+    ['a.b', '/api/gaming-sessions/a.b/rate'],
+    ['%2e%2e', '/api/gaming-sessions/%252e%252e/rate'],
+  ])('%j stays one path segment: %s', async (id, url) => {
+    const rated = api(GamingSessionsApi).rateSession(id, 4);
+    http.expectOne({ method: 'PUT', url }).flush(null);
+    await rated;
+    // The browser keeps the segment as it is sent.
+    expect(new URL(url, 'http://127.0.0.1:17581').pathname).toBe(url);
+  });
+
+  it.each(['.', '..'])('%j cannot be one path segment: refused, and nothing is sent', async (id) => {
+    await expect(api(GamingSessionsApi).rateSession(id, 4)).rejects.toThrow(INVALID_SESSION_ID);
+    // Encoding its dots would not help: the address parser takes "%2E" for a dot as well.
+    expect(new URL('/api/gaming-sessions/%2E%2E/rate', 'http://127.0.0.1:17581').pathname).toBe('/api/rate');
   });
 });
 

@@ -36,6 +36,10 @@ export class CurrentGamerStore {
   async refresh(): Promise<void> {
     const uid = this.auth.user()?.uid;
     if (!uid) return;
+    // The effect that follows the user runs a tick after the user changed. A refresh in that tick (the
+    // link intake's, right after the sign-in was restored) starts over for the user first, so that no
+    // load of the effect comes after it and drops its answer.
+    if (uid !== this.observedUserId) this.startOver(uid);
     this.loadingState.set(true);
     await this.load(uid, true);
   }
@@ -44,15 +48,19 @@ export class CurrentGamerStore {
     if (user === undefined) return;
     const uid = user?.uid ?? null;
     if (uid === this.observedUserId) return;
-    this.observedUserId = uid;
-    this.gamerState.set(null);
-    this.loadErrorState.set(false);
+    this.startOver(uid);
     if (uid === null) {
       this.loadingState.set(false);
       return;
     }
     this.loadingState.set(true);
     void this.load(uid, false);
+  }
+
+  private startOver(uid: string | null): void {
+    this.observedUserId = uid;
+    this.gamerState.set(null);
+    this.loadErrorState.set(false);
   }
 
   private async load(uid: string, bypassCache: boolean): Promise<void> {

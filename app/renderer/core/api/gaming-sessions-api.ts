@@ -25,6 +25,19 @@ export function sessionsOf(page: unknown): GamingSession[] | undefined {
   return Array.isArray(list) ? (list as GamingSession[]) : undefined;
 }
 
+export const INVALID_SESSION_ID = 'The session identifier cannot be sent in an address.';
+
+/**
+ * The identifier percent-encoded as one path segment. A segment of "." or ".." names the folder itself or
+ * its parent, and the browser's address parser resolves it whether its dots are encoded or not ("%2E%2E"
+ * too), so such an identifier cannot travel in a path at all and is refused before any request.
+ */
+export function pathSegment(id: Identifier): string {
+  const segment = encodeURIComponent(String(id));
+  if (segment === '.' || segment === '..') throw new Error(INVALID_SESSION_ID);
+  return segment;
+}
+
 @Injectable({ providedIn: 'root' })
 export class GamingSessionsApi {
   private readonly http = inject(HttpClient);
@@ -50,7 +63,7 @@ export class GamingSessionsApi {
   /** The identifier travels as one path segment; an empty description is left out. */
   async rateSession(sessionId: Identifier, rating: number, ratingDescription?: string | null): Promise<void> {
     const body: RateSessionBody = ratingDescription ? { rating, ratingDescription } : { rating };
-    const url = `/api/gaming-sessions/${encodeURIComponent(String(sessionId))}/rate`;
+    const url = `/api/gaming-sessions/${pathSegment(sessionId)}/rate`;
     await firstValueFrom(this.http.put(url, body));
   }
 

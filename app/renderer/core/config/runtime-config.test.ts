@@ -44,11 +44,30 @@ describe('RuntimeConfigService.load', () => {
     expect(service.loadError()).toBeUndefined();
   });
 
-  it('counts a JSON null as an empty document', async () => {
+  it.each([
+    ['an empty 200 answer', null, 200],
+    ['a 204 answer', null, 204],
+    ['a JSON list', [{ desktopAppUrl: 'zelvio://elsewhere' }], 200],
+    ['a JSON text', 'zelvio://elsewhere', 200],
+    ['a JSON number', 7, 200],
+  ])('falls back to "/config.json" when "/config" is %s', async (_name, body, status) => {
     const done = service.load();
-    http.expectOne('/config').flush(null);
+    http.expectOne('/config').flush(body, { status, statusText: 'OK' });
+    await flushPending();
+    http.expectOne('/config.json').flush({ desktopAppUrl: 'zelvio://open' });
+    await done;
+    expect(service.configuration()).toEqual({ desktopAppUrl: 'zelvio://open' });
+    expect(service.loadError()).toBeUndefined();
+  });
+
+  it('records the failure when "/config.json" is no JSON object either', async () => {
+    const done = service.load();
+    http.expectOne('/config').flush(null, { status: 204, statusText: 'No Content' });
+    await flushPending();
+    http.expectOne('/config.json').flush(null);
     await done;
     expect(service.configuration()).toEqual({});
+    expect(service.loadError()).toBe(RUNTIME_CONFIGURATION_UNAVAILABLE);
   });
 
   it('records the failure and keeps every field absent when both requests fail', async () => {

@@ -85,10 +85,10 @@ export class RuntimeConfigService {
   private async fetchInto(url: string): Promise<boolean> {
     try {
       const body: unknown = await firstValueFrom(this.http.get<unknown>(url));
-      // A JSON null is an empty document; a text or a list is no configuration at all.
-      if (body === null) this.configuration.set({});
-      else if (typeof body === 'object' && !Array.isArray(body)) this.configuration.set(body);
-      else return false;
+      // Only a JSON object is a configuration. An empty answer (200 without a body, or 204) reads as
+      // null, as does a JSON null; like a text or a list, it is none, and the next source is read.
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+      this.configuration.set(body);
       return true;
     } catch {
       return false;

@@ -29,6 +29,8 @@ export class FormFieldComponent {
   readonly validMessage = input('');
   /** Id of the validation line; the field's id with "-validation" when not given. */
   readonly messageId = input<string>();
+  /** Lines of room the validation line keeps, so that a longer message does not move the form. */
+  readonly messageLines = input(1);
 
   /** Offer a button that shows the typed secret as plain text. */
   readonly revealable = input(false, { transform: booleanAttribute });

@@ -104,6 +104,18 @@ export const ICONS = {
   play: { box: 20, paths: [{ d: 'M6.5 4.5v11l9-5.5-9-5.5Z', fill: true }] },
   stop: { box: 20, paths: [{ d: roundedRect(5, 5, 10, 10, 1.5), fill: true }] },
   power: { box: 20, paths: [{ d: 'M10 3v6' }, { d: 'M6 5.5a6 6 0 1 0 8 0' }] },
+  mail: {
+    box: 20,
+    paths: [{ d: roundedRect(2.5, 4.5, 15, 11, 2.5) }, { d: 'm3.5 6 5.3 4.1a2 2 0 0 0 2.4 0L16.5 6' }],
+  },
+  'desktop-app': {
+    box: 32,
+    paths: [
+      { d: roundedRect(4, 6, 24, 16, 3) },
+      { d: 'M12 27h8M16 22v5' },
+      { d: 'M14 11.5v5l4.5-2.5-4.5-2.5Z', fill: true },
+    ],
+  },
   monitor: {
     box: 20,
     paths: [{ d: roundedRect(2.5, 3.5, 15, 10, 1.8) }, { d: 'M7 17h6M10 13.5V17' }],

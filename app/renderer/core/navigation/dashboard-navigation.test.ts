@@ -152,6 +152,17 @@ describe('DashboardNavigationComponent', () => {
     toggle.click();
     await render();
     expect(toggle.getAttribute('aria-expanded')).toBe('false');
+
+    // The page under an open menu is dimmed, and a press there closes it.
+    const backdrop = el.querySelector<HTMLElement>('.menu-backdrop')!;
+    expect(backdrop.classList).not.toContain('is-open');
+    toggle.click();
+    await render();
+    expect(backdrop.classList).toContain('is-open');
+    backdrop.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await render();
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(backdrop.classList).not.toContain('is-open');
   });
 
   it.each([

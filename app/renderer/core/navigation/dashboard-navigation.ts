@@ -14,6 +14,7 @@ import { CurrentGamerStore } from '../api/current-gamer-store';
 import { AuthService } from '../auth/auth-service';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { formatCredits } from '../format/credits';
+import { IconComponent } from '../icon/icon';
 
 export { formatCredits } from '../format/credits';
 
@@ -23,7 +24,7 @@ export type NavigationSection = 'games' | 'gaming-rigs' | 'wallet' | 'none';
 /** The top bar of every signed-in screen: brand, product sections, balance, account, sign-out. */
 @Component({
   selector: 'zel-dashboard-navigation',
-  imports: [RouterLink, NgTemplateOutlet],
+  imports: [RouterLink, NgTemplateOutlet, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dashboard-navigation.html',
   styleUrl: './dashboard-navigation.css',

@@ -105,10 +105,15 @@ describe('DashboardComponent', () => {
       expect(overview.classList).toContain('is-pending');
       expect(overview.getAttribute('data-zel-reveal-ready')).toBe('false');
       expect(overview.inert).toBe(true);
+      // A quiet placeholder holds the row's place meanwhile, hidden from assistive technology.
+      const placeholder = () => overview.querySelector('.overview-placeholder');
+      expect(placeholder()?.getAttribute('aria-hidden')).toBe('true');
+      expect(placeholder()?.querySelectorAll('.placeholder-card')).toHaveLength(2);
 
       gamer.set({ credit: 0, hasEverPlayed: false });
       loading.set(false);
       await render();
+      expect(placeholder()).toBeNull();
       expect(overview.classList).not.toContain('is-pending');
       expect(overview.getAttribute('data-zel-reveal-ready')).toBe('true');
       expect(overview.inert).toBe(false);
@@ -362,6 +367,26 @@ describe('DashboardComponent', () => {
       expect(searchInput(el).value).toBe('');
       expect(el.querySelector('[role="tablist"]')).not.toBeNull();
       expect(text(el.querySelector('.game-section h2'))).toBe('Latest Arrivals');
+    });
+
+    it('gives the focus back to the search field after "×", and the next keystroke searches again', async () => {
+      const { el, render } = await setUp({ games: [game(1, { name: 'Nebula Drift' })] });
+      const input = searchInput(el);
+      input.focus();
+      input.value = 'nebula';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await render();
+      el.querySelector<HTMLButtonElement>('button[aria-label="Close search"]')!.click();
+      await render();
+      expect(document.activeElement).toBe(input);
+      expect(el.querySelector('button[aria-label="Close search"]')).toBeNull();
+      expect(el.querySelector('[role="tablist"]')).not.toBeNull();
+
+      input.value = 'n';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await render();
+      expect(el.querySelector('button[aria-label="Close search"]')).not.toBeNull();
+      expect(cards(el).map((card) => text(card.querySelector('.game-title')))).toEqual(['Nebula Drift']);
     });
   });
 

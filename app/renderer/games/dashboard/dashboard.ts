@@ -16,6 +16,7 @@ import { GamesApi } from '../../core/api/games-api';
 import { OnboardingProgress } from '../../core/api/onboarding-progress';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { formatCredits } from '../../core/format/credits';
+import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import {
   VIEWS,
@@ -38,7 +39,7 @@ const CARD_REVEAL_GROUP = 4;
  */
 @Component({
   selector: 'zel-dashboard',
-  imports: [DashboardNavigationComponent, NgTemplateOutlet, RouterLink],
+  imports: [DashboardNavigationComponent, IconComponent, NgTemplateOutlet, RouterLink],
   templateUrl: './dashboard.html',
   styleUrl: './dashboard.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -79,6 +80,7 @@ export class DashboardComponent {
   protected readonly trimmedQuery = computed(() => this.catalogue.query().trim());
 
   private readonly searchField = viewChild<ElementRef<HTMLElement>>('searchField');
+  private readonly searchInput = viewChild<ElementRef<HTMLInputElement>>('searchInput');
   private readonly searchResultsSection = viewChild<ElementRef<HTMLElement>>('searchResultsSection');
   private readonly missingGameBanner = viewChild<ElementRef<HTMLElement>>('missingGameBanner');
   private readonly tabs = viewChildren<ElementRef<HTMLButtonElement>>('viewTab');
@@ -107,12 +109,23 @@ export class DashboardComponent {
     this.catalogue.openSearch();
   }
 
+  /** Typing always searches, also in a field that kept the focus after "×". */
   protected updateQuery(text: string): void {
+    this.catalogue.openSearch();
     this.catalogue.updateQuery(text);
   }
 
   protected closeSearch(): void {
     this.catalogue.closeSearch();
+  }
+
+  /**
+   * "×" ends search mode and leaves the keyboard in the field. The focus moves before the button goes,
+   * so it never falls to the page; the field is still in search mode then, so its focus opens nothing.
+   */
+  protected closeSearchWithButton(): void {
+    this.searchInput()?.nativeElement.focus();
+    this.closeSearch();
   }
 
   /** A press outside the search field, the results and the missing-game banner ends search mode. */

@@ -41,9 +41,15 @@ export function creditBalance(credit: number | null | undefined, seconds: number
   return Math.max(0, loaded - (seconds / 3600) * rate);
 }
 
+/** The minutes of play, fractions kept, that the balance still buys at the rate; none without a rate. */
+export function playMinutes(balance: number, rate: number): number | undefined {
+  return rate > 0 ? (balance * 60) / rate : undefined;
+}
+
 /** "{hours} h {minutes} min" that the balance still buys at the rate; "—" without a rate. */
 export function playTimeWithCredits(balance: number, rate: number): string {
-  if (!(rate > 0)) return '—';
-  const minutes = Math.floor((balance * 60) / rate);
+  const left = playMinutes(balance, rate);
+  if (left === undefined) return '—';
+  const minutes = Math.floor(left);
   return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
 }

@@ -20,6 +20,7 @@ import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
 import { formatCredits } from '../../core/format/credits';
 import { formatDuration } from '../../core/format/duration';
 import { IconComponent } from '../../core/icon/icon';
+import { LowCreditWarningComponent } from '../../core/low-credit/low-credit-warning';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { InstallNoticeComponent } from '../install-notice/install-notice';
 import { HELP_CENTRE_URL } from './help-centre';
@@ -47,7 +48,13 @@ export const END_FAILED = 'We could not end your session. Please try again.';
  */
 @Component({
   selector: 'zel-desktop-session',
-  imports: [DashboardNavigationComponent, EndSessionDialogComponent, IconComponent, InstallNoticeComponent],
+  imports: [
+    DashboardNavigationComponent,
+    EndSessionDialogComponent,
+    IconComponent,
+    InstallNoticeComponent,
+    LowCreditWarningComponent,
+  ],
   templateUrl: './session.html',
   styleUrls: ['../../core/forms/form-controls.css', './session.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,

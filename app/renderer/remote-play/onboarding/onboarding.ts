@@ -4,11 +4,12 @@ import { Router } from '@angular/router';
 import { AuthLayoutComponent } from '../../auth/layout/auth-layout';
 import { OnboardingProgress } from '../../core/api/onboarding-progress';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
+import { IconComponent } from '../../core/icon/icon';
 
 /** After sign-up: get the desktop client, where rigs are chosen and played, or go on in the browser. */
 @Component({
   selector: 'zel-desktop-onboarding',
-  imports: [AuthLayoutComponent],
+  imports: [AuthLayoutComponent, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './onboarding.html',
   styleUrls: ['../../core/forms/form-controls.css', './onboarding.css'],
