@@ -21,7 +21,7 @@ export type PasswordField = 'current' | 'new' | 'confirm';
   imports: [DashboardNavigationComponent, DialogComponent, FormFieldComponent, IconComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account.html',
-  styleUrls: ['../../core/forms/form-controls.css', './account.css'],
+  styleUrls: ['./account.css'],
 })
 export class AccountComponent {
   private readonly auth = inject(AuthService);

@@ -21,7 +21,7 @@ const DESKTOP_ONBOARDING = '/desktop-onboarding';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './create-account.html',
-  styleUrls: ['../../core/forms/form-controls.css', './create-account.css'],
+  styleUrls: ['./create-account.css'],
 })
 export class CreateAccountComponent {
   private readonly auth = inject(AuthService);

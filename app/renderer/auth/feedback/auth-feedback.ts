@@ -22,7 +22,6 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       }
     </div>
   `,
-  styleUrls: ['../../core/forms/form-controls.css'],
   styles: `
     :host {
       display: contents;

@@ -15,7 +15,6 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
       Continue with Google
     </button>
   `,
-  styleUrls: ['../../core/forms/form-controls.css'],
   styles: `
     :host {
       display: block;

@@ -20,7 +20,7 @@ import { returnTarget } from './return-target';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.html',
-  styleUrls: ['../../core/forms/form-controls.css', './login.css'],
+  styleUrls: ['./login.css'],
 })
 export class LoginComponent {
   private readonly auth = inject(AuthService);

@@ -12,7 +12,7 @@ import { AuthLayoutComponent } from '../layout/auth-layout';
   imports: [AuthFeedbackComponent, AuthLayoutComponent, FormFieldComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './password-recovery.html',
-  styleUrls: ['../../core/forms/form-controls.css', './password-recovery.css'],
+  styleUrls: ['./password-recovery.css'],
 })
 export class PasswordRecoveryComponent {
   private readonly auth = inject(AuthService);

@@ -58,7 +58,7 @@ function parseTime(text: string | undefined): number | undefined {
   selector: 'zel-active-session-panel',
   imports: [EndSessionDialogComponent, IconComponent, LowCreditWarningComponent, RatingDialogComponent],
   templateUrl: './active-session-panel.html',
-  styleUrls: ['../forms/form-controls.css', './active-session-panel.css'],
+  styleUrls: ['./active-session-panel.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ActiveSessionPanelComponent {

@@ -14,7 +14,7 @@ let nextDialogId = 0;
   selector: 'zel-end-session-dialog',
   imports: [DialogComponent, IconComponent],
   templateUrl: './end-session-dialog.html',
-  styleUrls: ['../forms/form-controls.css', './end-session-dialog.css'],
+  styleUrls: ['./end-session-dialog.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EndSessionDialogComponent {

@@ -8,7 +8,7 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, computed, input, 
   selector: 'zel-form-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './form-field.html',
-  styleUrls: ['./form-controls.css', './form-field.css'],
+  styleUrls: ['./form-field.css'],
 })
 export class FormFieldComponent {
   /** The input's DOM id, which the label points at. */

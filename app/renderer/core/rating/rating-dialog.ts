@@ -26,7 +26,7 @@ let nextDialogId = 0;
   selector: 'zel-rating-dialog',
   imports: [DialogComponent],
   templateUrl: './rating-dialog.html',
-  styleUrls: ['../forms/form-controls.css', './rating-dialog.css'],
+  styleUrls: ['./rating-dialog.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RatingDialogComponent {

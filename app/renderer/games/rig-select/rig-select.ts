@@ -64,7 +64,7 @@ export const START_FAILED = 'We could not start your session. Check your connect
     PageListComponent,
   ],
   templateUrl: './rig-select.html',
-  styleUrls: ['../../core/forms/form-controls.css', './rig-select.css'],
+  styleUrls: ['./rig-select.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DesktopRigSelectComponent {

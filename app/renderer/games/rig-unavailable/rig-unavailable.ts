@@ -16,7 +16,7 @@ const PASSED_ON = ['gameId', 'gameName', 'gameImage', 'installedRigCount'] as co
   selector: 'zel-desktop-rig-unavailable',
   imports: [DashboardNavigationComponent, InstallNoticeComponent],
   templateUrl: './rig-unavailable.html',
-  styleUrls: ['../../core/forms/form-controls.css', './rig-unavailable.css'],
+  styleUrls: ['./rig-unavailable.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DesktopRigUnavailableComponent {

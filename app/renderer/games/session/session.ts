@@ -56,7 +56,7 @@ export const END_FAILED = 'We could not end your session. Please try again.';
     LowCreditWarningComponent,
   ],
   templateUrl: './session.html',
-  styleUrls: ['../../core/forms/form-controls.css', './session.css'],
+  styleUrls: ['./session.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DesktopSessionComponent {

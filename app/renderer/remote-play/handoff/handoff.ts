@@ -26,7 +26,7 @@ export const RECEIPT_POLL_END_MS = 45000;
   imports: [DashboardNavigationComponent, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './handoff.html',
-  styleUrls: ['../../core/forms/form-controls.css', './handoff.css'],
+  styleUrls: ['./handoff.css'],
 })
 export class DesktopHandoffComponent {
   private readonly document = inject(DOCUMENT);

@@ -12,7 +12,7 @@ import { IconComponent } from '../../core/icon/icon';
   imports: [AuthLayoutComponent, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './onboarding.html',
-  styleUrls: ['../../core/forms/form-controls.css', './onboarding.css'],
+  styleUrls: ['./onboarding.css'],
 })
 export class DesktopOnboardingComponent {
   private readonly runtimeConfig = inject(RuntimeConfigService);

@@ -47,7 +47,7 @@ const missing = (value: unknown) => value === undefined || value === null || val
   imports: [IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './session-guide.html',
-  styleUrls: ['../../core/forms/form-controls.css', './session-guide.css'],
+  styleUrls: ['./session-guide.css'],
 })
 export class SessionGuideComponent {
   private readonly router = inject(Router);

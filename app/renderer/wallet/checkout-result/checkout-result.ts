@@ -17,12 +17,7 @@ import { readResultQuery } from './result-query';
   imports: [IconComponent, DashboardNavigationComponent, TopUpSummaryComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout-result.html',
-  styleUrls: [
-    '../../core/forms/form-controls.css',
-    '../wallet-page.css',
-    '../top-up.css',
-    './checkout-result.css',
-  ],
+  styleUrls: ['../wallet-page.css', '../top-up.css', './checkout-result.css'],
 })
 export class WalletCheckoutResultComponent {
   private readonly router = inject(Router);

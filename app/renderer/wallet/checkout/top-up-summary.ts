@@ -7,7 +7,7 @@ import { formatCredits } from '../../core/format/credits';
   selector: 'zel-top-up-summary',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './top-up-summary.html',
-  styleUrls: ['../../core/forms/form-controls.css', './top-up-summary.css'],
+  styleUrls: ['./top-up-summary.css'],
 })
 export class TopUpSummaryComponent {
   private readonly router = inject(Router);
