@@ -21,7 +21,7 @@ export type PasswordField = 'current' | 'new' | 'confirm';
   imports: [DashboardNavigationComponent, DialogComponent, FormFieldComponent, IconComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account.html',
-  styleUrls: ['./account.css'],
+  styleUrls: ['../../core/page/page-frame.css', './account.css'],
 })
 export class AccountComponent {
   private readonly auth = inject(AuthService);

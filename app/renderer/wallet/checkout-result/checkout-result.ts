@@ -17,7 +17,12 @@ import { readResultQuery } from './result-query';
   imports: [IconComponent, DashboardNavigationComponent, TopUpSummaryComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout-result.html',
-  styleUrls: ['../wallet-page.css', '../top-up.css', './checkout-result.css'],
+  styleUrls: [
+    '../../core/page/page-frame.css',
+    '../wallet-page.css',
+    '../top-up.css',
+    './checkout-result.css',
+  ],
 })
 export class WalletCheckoutResultComponent {
   private readonly router = inject(Router);

@@ -44,7 +44,7 @@ class MissingPublishableKey extends Error {}
   imports: [IconComponent, DashboardNavigationComponent, TopUpSummaryComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout.html',
-  styleUrls: ['../wallet-page.css', '../top-up.css', './checkout.css'],
+  styleUrls: ['../../core/page/page-frame.css', '../wallet-page.css', '../top-up.css', './checkout.css'],
 })
 export class WalletCheckoutComponent implements AfterViewInit {
   private readonly paymentsApi = inject(PaymentsApi);

@@ -20,7 +20,7 @@ const PAGE_SIZE = 10;
   selector: 'zel-wallet-history',
   imports: [DashboardNavigationComponent, IconComponent, PageListComponent, RouterLink],
   templateUrl: './history.html',
-  styleUrls: ['../history-card.css', './history.css'],
+  styleUrls: ['../../core/page/page-frame.css', '../history-card.css', './history.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WalletHistoryComponent {

@@ -19,7 +19,7 @@ const PAGE_SIZE = 10;
   selector: 'zel-gaming-sessions',
   imports: [DashboardNavigationComponent, IconComponent, PageListComponent, RatingDialogComponent],
   templateUrl: './sessions.html',
-  styleUrls: ['../history-card.css', './sessions.css'],
+  styleUrls: ['../../core/page/page-frame.css', '../history-card.css', './sessions.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GamingSessionsComponent {

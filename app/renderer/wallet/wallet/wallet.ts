@@ -18,7 +18,7 @@ const CARD_REVEAL_GROUP = 4;
   imports: [IconComponent, DashboardNavigationComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './wallet.html',
-  styleUrls: ['../wallet-page.css', './wallet.css'],
+  styleUrls: ['../../core/page/page-frame.css', '../wallet-page.css', './wallet.css'],
 })
 export class WalletComponent {
   private readonly gamerStore = inject(CurrentGamerStore);
