@@ -2,7 +2,9 @@
 // "demo-" project (no login, no Java), on ports the caller chooses or free ones, and stopped with its
 // whole process group. Also small REST helpers that tests use to make users and read mail codes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,6 +31,11 @@ export interface AuthEmulatorOptions {
   startTimeoutMs?: number;
   /** Receives the emulator's output line by line (by default it is kept only for error reports). */
   onOutput?: (line: string) => void;
+  /**
+   * A folder that keeps the accounts across runs: imported at the start when it holds an export, and
+   * written by `stop()` before the emulator ends.
+   */
+  dataFolder?: string;
 }
 
 export interface AuthEmulator {
@@ -105,10 +112,22 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const configPath = join(folder, 'firebase.json');
   await writeFile(configPath, JSON.stringify(emulatorConfiguration({ port, hubPort, loggingPort }), null, 2));
 
+  const dataFolder = options.dataFolder;
+  const imported = dataFolder !== undefined && existsSync(join(dataFolder, EXPORT_METADATA));
   const output: string[] = [];
   const child = spawn(
     process.execPath,
-    [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configPath],
+    [
+      firebaseCli(),
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+      '--config',
+      configPath,
+      ...(imported ? ['--import', dataFolder] : []),
+    ],
     {
       cwd: folder,
       // Its own process group, so that stop() reaches every process the CLI starts.
@@ -130,6 +149,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
 
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let running = true;
+  let ready = false;
   void exited.then(() => {
     running = false;
   });
@@ -140,6 +160,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const stop = () => {
     stopping ??= (async () => {
       process.removeListener('exit', killOnExit);
+      if (running && ready && dataFolder !== undefined) {
+        await exportData(`http://127.0.0.1:${hubPort}`, dataFolder).catch((error: unknown) => {
+          console.error(`The Auth emulator's accounts were not kept: ${(error as Error).message}`);
+        });
+      }
       if (running) {
         signalGroup(child, 'SIGINT');
         const stopped = await Promise.race([exited.then(() => true), delay(5000).then(() => false)]);
@@ -155,6 +180,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
 
   try {
     await waitUntilReady(url, () => running, options.startTimeoutMs ?? 60000);
+    ready = true;
     if (options.improvedEmailPrivacy !== false) {
       await setImprovedEmailPrivacy(url, true, projectId);
     }
@@ -164,6 +190,35 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     throw new Error(`${(error as Error).message}${detail ? `\n${detail}` : ''}`, { cause: error });
   }
   return { url, port, hubPort, loggingPort, projectId, stop };
+}
+
+/** The file an emulator export is recognised by. */
+const EXPORT_METADATA = 'firebase-export-metadata.json';
+const EXPORT_TIMEOUT_MS = 5000;
+
+/** Has the emulator hub write every emulator's data (here the accounts) into the folder. */
+async function exportData(hubUrl: string, folder: string): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  const body = JSON.stringify({ path: folder, initiatedBy: 'zel-demo-stack' });
+  // Plain HTTP: the hub refuses export requests that carry an Origin header.
+  const status = await new Promise<number>((resolve, reject) => {
+    const call = request(
+      `${hubUrl}/_admin/export`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        timeout: EXPORT_TIMEOUT_MS,
+      },
+      (response) => {
+        response.resume();
+        response.once('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    call.once('timeout', () => call.destroy(new Error(`no answer within ${EXPORT_TIMEOUT_MS} ms`)));
+    call.once('error', reject);
+    call.end(body);
+  });
+  if (status !== 200) throw new Error(`the export answered ${status}`);
 }
 
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
