@@ -12,6 +12,7 @@ import type {
   TunnelStatus,
 } from './bridge/contract.ts';
 import type { RequestHandlers } from './main/channels.ts';
+import { redactSecrets, SECRET_MAX_LENGTH } from './redaction.ts';
 
 export const DAEMON_ADDRESS = '127.0.0.1:41732';
 export const STATUS_TIMEOUT_MS = 8000;
@@ -248,7 +249,10 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
     const setupKey = textField(details, 'setupKey');
     const managementUrl = textField(details, 'managementUrl');
     const identity = textField(details, 'identity').trim();
-    if (!setupKey || !managementUrl) return { ok: false, error: DETAILS_INCOMPLETE };
+    // A key is a few dozen characters; anything far longer is no key and is never handed on.
+    if (!setupKey || !managementUrl || setupKey.length > SECRET_MAX_LENGTH) {
+      return { ok: false, error: DETAILS_INCOMPLETE };
+    }
 
     const login = () => call('Login', { setupKey, managementUrl }, connectionTimeoutMs);
     const up = () => call('Up', {}, connectionTimeoutMs);
@@ -306,14 +310,11 @@ export interface DaemonHandlerDeps {
 }
 
 /**
- * Never lets the setup key into a log line, even when a daemon echoes it in an error: in any letter case,
- * with or without its hyphens, and whatever blanks surrounded the key as it was given.
+ * A daemon may echo the setup key in an error: the text then reaches neither the log nor the page's screen
+ * with the key in it.
  */
 export function withoutSetupKey(text: string, setupKey: string): string {
-  const characters = [...setupKey.replace(/[\s-]+/g, '')];
-  if (characters.length === 0) return text;
-  const key = new RegExp(characters.map((c) => c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('-?'), 'giu');
-  return text.replace(key, '[setup key]');
+  return redactSecrets(text, [{ label: 'setup key', value: setupKey }]);
 }
 
 export function createDaemonHandlers(
@@ -330,11 +331,14 @@ export function createDaemonHandlers(
       const result = await deps.daemon.connect(details);
       if (result.ok) {
         deps.log(`NetBird connected (${('status' in result && result.status) || 'ready'}).`);
-      } else {
-        const error = ('error' in result && result.error) || 'unknown error';
-        deps.log(`NetBird connection failed: ${withoutSetupKey(error, textField(details, 'setupKey'))}`);
+        return result;
       }
-      return result;
+      const error = withoutSetupKey(
+        ('error' in result && result.error) || '',
+        textField(details, 'setupKey'),
+      );
+      deps.log(`NetBird connection failed: ${error || 'unknown error'}`);
+      return 'error' in result ? { ...result, error } : result;
     },
     'netbird:status': () => deps.daemon.status(),
     'netbird:disconnect': () => deps.daemon.down(),

@@ -81,12 +81,12 @@ describe('AccountComponent', () => {
   }
 
   it.each([
-    [100, '100', 'Approximately 1 hours left'],
+    [100, '100', 'Approximately 1 hour left'],
     [450, '450', 'Approximately 2 hours left'],
-    [449, '449', 'Approximately 1 hours left'],
+    [449, '449', 'Approximately 1 hour left'],
     [3000, '3,000', 'Approximately 10 hours left'],
-    [1234.5, '1,234.5', 'Approximately 4 hours left'],
-    [0.4, '0.4', 'Approximately 1 hours left'],
+    [1234.5, '1,234.50', 'Approximately 4 hours left'],
+    [0.4, '0.40', 'Approximately 1 hour left'],
     [0, '0', "Your credits haven't spawned yet"],
     [-20, '-20', "Your credits haven't spawned yet"],
     [null, '0', "Your credits haven't spawned yet"],
