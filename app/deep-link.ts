@@ -2,7 +2,7 @@
 // own page took its link. They live in memory only and expire after a minute.
 
 import { HOST_EVENTS } from './bridge/contract.ts';
-import type { RequestHandlers } from './main/channels.ts';
+import type { RequestHandlers } from './bridge/host-handlers.ts';
 
 export const RECEIPT_LIFETIME_MS = 60000;
 

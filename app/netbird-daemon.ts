@@ -11,7 +11,7 @@ import type {
   TunnelState,
   TunnelStatus,
 } from './bridge/contract.ts';
-import type { RequestHandlers } from './main/channels.ts';
+import type { RequestHandlers } from './bridge/host-handlers.ts';
 import { redactSecrets, SECRET_MAX_LENGTH } from './redaction.ts';
 
 export const DAEMON_ADDRESS = '127.0.0.1:41732';

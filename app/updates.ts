@@ -3,7 +3,7 @@
 // but never while it cannot rule out an open gaming session.
 
 import type { UpdateState } from './bridge/contract.ts';
-import type { HostHandlers } from './main/channels.ts';
+import type { HostHandlers } from './bridge/host-handlers.ts';
 
 export const RESTART_DELAY_SECONDS = 5;
 

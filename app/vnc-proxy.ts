@@ -6,7 +6,7 @@ import net from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { limitConnections } from './connection-guard.ts';
 import type { NetworkingServiceState, TunnelStatus, VncOpenResult } from './bridge/contract.ts';
-import type { RequestHandlers } from './main/channels.ts';
+import type { RequestHandlers } from './bridge/host-handlers.ts';
 
 export const RELAY_HOST = '127.0.0.1';
 export const HANDSHAKE_TIMEOUT_MS = 15000;

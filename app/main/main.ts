@@ -34,14 +34,11 @@ import {
   daemonProtoPath,
   IDENTITY_FILE,
 } from '../netbird-daemon.ts';
-import {
-  chooseServiceControl,
-  createServiceHandlers,
-  createToolRunner,
-  fileExists,
-} from '../netbird-service.ts';
+import { chooseServiceControl, createServiceHandlers, fileExists } from '../netbird-service.ts';
+import { LOCAL_PORT } from '../page-origin.ts';
 import { createProbePool } from '../ping-pool.ts';
 import { createPingHandler } from '../ping-service.ts';
+import { createToolRunner } from '../tool-runner.ts';
 import { configureUpdates, createUpdateHandlers, type UpdateController } from '../updates.ts';
 import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
 import { registerChannels } from './channels.ts';
@@ -54,7 +51,6 @@ import {
   developmentUrl,
   developmentUrlProblem,
   failureDetail,
-  LOCAL_PORT,
   manifestSettings,
   SESSION_PARTITION,
   whenReady,

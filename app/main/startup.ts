@@ -1,6 +1,5 @@
 // The parts of start-up that are rules rather than wiring.
 
-export const LOCAL_PORT = 17581;
 export const SESSION_PARTITION = 'persist:zelvio';
 export const DEFAULT_DEVELOPMENT_URL = 'http://[::1]:4202/dashboard';
 

@@ -10,7 +10,7 @@ import type { Gamer } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { fakeRfbFactory } from './fake-rfb';
+import { fakeRfbFactory } from './testing/fake-rfb';
 import { RFB_CLIENT_FACTORY } from './rfb-client';
 import { SessionGuideComponent } from './session-guide';
 
