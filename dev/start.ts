@@ -12,7 +12,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { LOCAL_PORT } from '../app/main/startup.ts';
+import { LOCAL_PORT } from '../app/page-origin.ts';
 import { buildAll, toolingBuildDefine } from './build.ts';
 import { buildShellClient } from './desktop-shell/build.ts';
 import { defaultAppData } from './desktop-shell/options.ts';
