@@ -43,6 +43,8 @@ export interface DemoStackOptions {
    * and friends.
    */
   vnc?: DemoBackendOptions['vnc'] | true;
+  /** With `vnc: true`: a desktop on the rigs' screen, a window manager and a window saying it is the demo rig. */
+  rigDesktop?: boolean;
   /**
    * The development NetBird daemon on the daemon's fixed address, with a connected peer for every demo rig,
    * and the environment that makes a development build of the client see its networking service running.
@@ -133,7 +135,7 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
     let vnc: DemoBackendOptions['vnc'];
     if (options.vnc === true) {
       if (rigScreenAvailable()) {
-        rigScreen = await startRigScreen();
+        rigScreen = await startRigScreen({ desktop: options.rigDesktop === true });
         started.push(() => rigScreen!.stop());
         vnc = { host: rigScreen.host, port: rigScreen.port, password: rigScreen.password };
       } else if (process.env['CI']) {
@@ -308,7 +310,9 @@ if (import.meta.main) {
     options = {
       ...(backendPort === undefined ? {} : { backendPort }),
       ...(authEmulatorPort === undefined ? {} : { authEmulatorPort }),
-      ...(values.rigs ? { daemon: true, vnc: true, daemonNetwork: 'machine-when-free' as const } : {}),
+      ...(values.rigs
+        ? { daemon: true, vnc: true, rigDesktop: true, daemonNetwork: 'machine-when-free' as const }
+        : {}),
       ...(values.state === undefined ? {} : { stateFolder: values.state }),
       log: (line) => console.log(`${new Date().toISOString()} ${line}`),
     };

@@ -64,6 +64,7 @@ const stack = await lifetime
       daemon: true,
       daemonNetwork: 'machine-when-free',
       vnc: true,
+      rigDesktop: true,
       stateFolder,
     }),
     (started) => started.stop(),
