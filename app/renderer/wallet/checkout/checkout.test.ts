@@ -275,6 +275,7 @@ describe('WalletCheckoutComponent', () => {
         expect(status(el)).toBe(message);
         expect(payments.loads).toEqual([]);
         expect(payButton().disabled).toBe(refused);
+        expect(text(payButton())).toBe(refused ? 'Package unavailable' : 'Retry secure payment');
       },
     );
 

@@ -117,6 +117,7 @@ export class WalletCheckoutComponent implements AfterViewInit {
     if (payment === 'confirming') return 'Confirming payment…';
     if (payment === 'processing') return 'Payment processing…';
     if (this.offersLoading() || this.processing()) return 'Preparing checkout…';
+    if (this.packageRefused()) return 'Package unavailable';
     if (this.paymentReady()) return `Pay $${this.packagePrice().toFixed(2)}`;
     return 'Retry secure payment';
   });
