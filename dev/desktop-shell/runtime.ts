@@ -11,13 +11,11 @@ import { hostArgv, type ShellOptions } from './options.ts';
 import { session } from './session.ts';
 import { createSingleInstanceLock } from './single-instance.ts';
 import { utilityProcess } from './utility-process.ts';
-import {
-  shellEvent,
-  StandInBrowserWindow,
-  StandInWebContents,
-  StandInWebFrame,
-  useWindowRuntime,
-} from './windows.ts';
+import { shellEvent } from './shell-event.ts';
+import { StandInWebContents } from './web-contents.ts';
+import { StandInWebFrame } from './web-frame.ts';
+import { useWindowRuntime } from './window-runtime.ts';
+import { StandInBrowserWindow } from './windows.ts';
 
 /** Where the host's bundled `electron` import finds the stand-in (see electron-module.ts). */
 export const ELECTRON_KEY = 'zel.desktop-shell.electron';

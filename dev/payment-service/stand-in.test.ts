@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import type { PaymentIntentResult, Stripe, StripeElements, StripePaymentElement } from '@stripe/stripe-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../e2e/support/browser.ts';
+import { launchChromium } from '../browser.ts';
 import { startDemoBackend, type DemoBackend } from '../demo-backend/server.ts';
 import { emulatorShapedToken } from '../demo-backend/test-support.ts';
 import { PAYMENT_SCRIPT_URL, routePaymentService } from './script.ts';

@@ -1,4 +1,5 @@
 import type { CreditOffer } from './api/records';
+import { formatCount } from './format/count';
 
 /**
  * Play time the balance buys at the rate of the first package that gives an estimate: the service's own
@@ -10,5 +11,5 @@ export function approximateHours(credit: number, offers: readonly CreditOffer[])
   const estimate = reference?.maximumGamingHoursEstimate;
   if (!reference || !estimate || !(credit > 0)) return 'No gaming time available yet';
   const hours = Math.max(1, Math.floor((credit / reference.creditAmount) * estimate));
-  return `Approximately ${hours} ${hours === 1 ? 'hour' : 'hours'} left`;
+  return `Approximately ${formatCount(hours, 'hour')} left`;
 }

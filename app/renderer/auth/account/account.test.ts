@@ -7,8 +7,14 @@ import type { CreditOffer, Gamer } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
-import { authError, deferred, fakeAuthService, typeInto, type FakeAuthService } from '../testing/fake-auth';
 import { approximateHours } from '../../core/play-time-estimate';
+import {
+  authError,
+  deferred,
+  fakeAuthService,
+  typeInto,
+  type FakeAuthService,
+} from '../../core/auth/testing/fake-auth';
 import { AccountComponent } from './account';
 
 const PASSWORD_USER = {
@@ -113,8 +119,8 @@ describe('AccountComponent', () => {
     [450, '450', 'Approximately 2 hours left'],
     [3000, '3,000', 'Approximately 15 hours left'],
     [2637, '2,637', 'Approximately 13 hours left'],
-    [1234.5, '1,234.5', 'Approximately 6 hours left'],
-    [0.4, '0.4', 'Approximately 1 hour left'],
+    [1234.5, '1,234.50', 'Approximately 6 hours left'],
+    [0.4, '0.40', 'Approximately 1 hour left'],
     [0, '0', "Your credits haven't spawned yet"],
     [-20, '-20', "Your credits haven't spawned yet"],
     [null, '0', "Your credits haven't spawned yet"],
