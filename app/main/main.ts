@@ -29,6 +29,7 @@ import {
   type ParsedDeepLink,
   type PendingDeepLinkSlot,
 } from '../deep-link.ts';
+import { errorDetail, errorText } from '../error-text.ts';
 import { createPageServer, pageServerStarter } from '../local-server.ts';
 import {
   createDaemonClient,
@@ -52,7 +53,6 @@ import {
   coalesce,
   developmentUrl,
   developmentUrlProblem,
-  failureDetail,
   manifestSettings,
   SESSION_PARTITION,
   whenReady,
@@ -277,7 +277,7 @@ async function buildWindow(): Promise<BrowserWindow> {
   try {
     await window.loadURL(pageUrl);
   } catch (error) {
-    log(`Renderer load threw: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Renderer load threw: ${errorText(error)}`);
   }
   return window;
 }
@@ -324,7 +324,7 @@ async function logSnapshot(window: BrowserWindow): Promise<void> {
     const snapshot = String(await window.webContents.executeJavaScript(SNAPSHOT_SCRIPT));
     log(`Renderer snapshot: ${withoutEmailAddresses(snapshot)}`);
   } catch (error) {
-    log(`Renderer snapshot failed: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Renderer snapshot failed: ${errorText(error)}`);
   }
 }
 
@@ -371,9 +371,7 @@ function registerApplicationEvents(): void {
 
   app.on('activate', () => {
     if (!mainWindow) {
-      createWindow().catch((error: unknown) =>
-        log(`Could not reopen desktop window: ${failureDetail(error)}`),
-      );
+      createWindow().catch((error: unknown) => log(`Could not reopen desktop window: ${errorDetail(error)}`));
     }
   });
 
