@@ -1,5 +1,6 @@
 // The daemon client against the development daemon over real gRPC on an ephemeral loopback port.
 import * as grpc from '@grpc/grpc-js';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import {
   type DaemonClientDeps,
 } from './netbird-daemon.ts';
 import { OTHER_SYSTEM_UNAVAILABLE } from './netbird-service.ts';
+import { SECRET_MAX_LENGTH } from './redaction.ts';
 
 const PROTO = path.join(import.meta.dirname, 'proto', 'daemon.proto');
 const SETUP_KEY = 'A1B2C3D4-0000-4000-8000-SETUPKEY0001';
@@ -443,7 +445,8 @@ describe('handlers', () => {
       message: `invalid setup key ${SETUP_KEY}`,
     });
     const failed = await handlers['netbird:connect'](details('gamer-1'));
-    expect(failed).toEqual({ ok: false, error: `invalid setup key ${SETUP_KEY}` });
+    // The page shows the text to the gamer: the key stays off the screen too.
+    expect(failed).toEqual({ ok: false, error: 'invalid setup key [setup key]' });
     await expect(handlers['netbird:connect'](details('gamer-1'))).resolves.toEqual({
       ok: true,
       status: 'Connected',
@@ -461,10 +464,54 @@ describe('handlers', () => {
   });
 
   it.each([
+    ['10,000 characters', randomBytes(5_000).toString('hex')],
+    ['2,000,000 characters', 'K'.repeat(2_000_000)],
+    ['one character past the limit', 'k'.repeat(SECRET_MAX_LENGTH + 1)],
+  ])('a setup key of %s is refused before use, and no text carries it', async (_name, key) => {
+    const { client, daemon } = await setUp({ state: 'NeedsLogin' });
+    const log: string[] = [];
+    const handlers = createDaemonHandlers({
+      daemon: client,
+      ensureService: async () => ({ ok: true, installed: true, running: true }),
+      log: (m) => log.push(m),
+    });
+    daemon.failNext('Login', { code: grpc.status.INVALID_ARGUMENT, message: `invalid setup key ${key}` });
+    const request = { setupKey: key, managementUrl: MANAGEMENT, identity: 'gamer-1' };
+    await expect(handlers['netbird:connect'](request)).resolves.toEqual({
+      ok: false,
+      error: DETAILS_INCOMPLETE,
+    });
+    expect(daemon.rpcNames()).toEqual([]);
+    expect(log).toEqual([`NetBird connection failed: ${DETAILS_INCOMPLETE}`]);
+  });
+
+  it('a setup key at the length limit is used, and its echo is masked', async () => {
+    const key = 'k'.repeat(SECRET_MAX_LENGTH);
+    const { client, daemon } = await setUp({ state: 'NeedsLogin' });
+    const log: string[] = [];
+    const handlers = createDaemonHandlers({
+      daemon: client,
+      ensureService: async () => ({ ok: true, installed: true, running: true }),
+      log: (m) => log.push(m),
+    });
+    daemon.failNext('Login', { code: grpc.status.INVALID_ARGUMENT, message: `invalid setup key ${key}` });
+    const request = { setupKey: key, managementUrl: MANAGEMENT, identity: 'gamer-1' };
+    await expect(handlers['netbird:connect'](request)).resolves.toEqual({
+      ok: false,
+      error: 'invalid setup key [setup key]',
+    });
+    expect(log).toEqual(['NetBird connection failed: invalid setup key [setup key]']);
+  });
+
+  it.each([
     ['as given', SETUP_KEY],
     ['in lower case', SETUP_KEY.toLowerCase()],
     ['without its hyphens', SETUP_KEY.replaceAll('-', '')],
     ['in lower case without hyphens', SETUP_KEY.replaceAll('-', '').toLowerCase()],
+    ['with blanks for hyphens', SETUP_KEY.replaceAll('-', ' ')],
+    ['with underscores for hyphens', SETUP_KEY.replaceAll('-', '_')],
+    ['as its first characters', SETUP_KEY.slice(0, 13)],
+    ['JSON-escaped', SETUP_KEY.replaceAll('-', '\\u002d')],
   ])('keeps the setup key %s out of a log line', (_name, echoed) => {
     for (const given of [SETUP_KEY, `  ${SETUP_KEY}\t`, SETUP_KEY.toLowerCase()]) {
       expect(withoutSetupKey(`login failed for key "${echoed}": invalid`, given)).toBe(

@@ -11,7 +11,9 @@ import type {
   TunnelState,
   TunnelStatus,
 } from './bridge/contract.ts';
-import type { RequestHandlers } from './main/channels.ts';
+import type { RequestHandlers } from './bridge/host-handlers.ts';
+import { errorText } from './error-text.ts';
+import { redactSecrets, SECRET_MAX_LENGTH } from './redaction.ts';
 
 export const DAEMON_ADDRESS = '127.0.0.1:41732';
 export const STATUS_TIMEOUT_MS = 8000;
@@ -105,16 +107,6 @@ export function mapDaemonState(name: unknown): TunnelState {
   }
 }
 
-/** The daemon's own text of an error: gRPC keeps it as `details`; anything else has its message. */
-export function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const { details, message } = error as { details?: unknown; message?: unknown };
-    if (typeof details === 'string' && details) return details;
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(error);
-}
-
 const FRESH_LOGIN_TEXTS = [
   'login has expired',
   'login expired',
@@ -127,12 +119,12 @@ const FRESH_LOGIN_TEXTS = [
 export function needsFreshLogin(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === grpc.status.PERMISSION_DENIED || code === grpc.status.NOT_FOUND) return true;
-  const text = errorMessage(error).toLowerCase();
+  const text = errorText(error).toLowerCase();
   return FRESH_LOGIN_TEXTS.some((fragment) => text.includes(fragment));
 }
 
 export function isUpInProgress(error: unknown): boolean {
-  return errorMessage(error).toLowerCase().includes('up already in progress');
+  return errorText(error).toLowerCase().includes('up already in progress');
 }
 
 function textField(record: unknown, key: string): string {
@@ -202,7 +194,7 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
       return { status: mapDaemonState(response.status) };
     } catch (error) {
       close();
-      return { status: 'Unknown', error: errorMessage(error) };
+      return { status: 'Unknown', error: errorText(error) };
     }
   }
 
@@ -248,7 +240,10 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
     const setupKey = textField(details, 'setupKey');
     const managementUrl = textField(details, 'managementUrl');
     const identity = textField(details, 'identity').trim();
-    if (!setupKey || !managementUrl) return { ok: false, error: DETAILS_INCOMPLETE };
+    // A key is a few dozen characters; anything far longer is no key and is never handed on.
+    if (!setupKey || !managementUrl || setupKey.length > SECRET_MAX_LENGTH) {
+      return { ok: false, error: DETAILS_INCOMPLETE };
+    }
 
     const login = () => call('Login', { setupKey, managementUrl }, connectionTimeoutMs);
     const up = () => call('Up', {}, connectionTimeoutMs);
@@ -282,7 +277,7 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
       if (result.ok) await writeIdentity(identity);
       return result;
     } catch (error) {
-      return { ok: false, error: errorMessage(error) };
+      return { ok: false, error: errorText(error) };
     }
   }
 
@@ -306,14 +301,11 @@ export interface DaemonHandlerDeps {
 }
 
 /**
- * Never lets the setup key into a log line, even when a daemon echoes it in an error: in any letter case,
- * with or without its hyphens, and whatever blanks surrounded the key as it was given.
+ * A daemon may echo the setup key in an error: the text then reaches neither the log nor the page's screen
+ * with the key in it.
  */
 export function withoutSetupKey(text: string, setupKey: string): string {
-  const characters = [...setupKey.replace(/[\s-]+/g, '')];
-  if (characters.length === 0) return text;
-  const key = new RegExp(characters.map((c) => c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('-?'), 'giu');
-  return text.replace(key, '[setup key]');
+  return redactSecrets(text, [{ label: 'setup key', value: setupKey }]);
 }
 
 export function createDaemonHandlers(
@@ -330,11 +322,14 @@ export function createDaemonHandlers(
       const result = await deps.daemon.connect(details);
       if (result.ok) {
         deps.log(`NetBird connected (${('status' in result && result.status) || 'ready'}).`);
-      } else {
-        const error = ('error' in result && result.error) || 'unknown error';
-        deps.log(`NetBird connection failed: ${withoutSetupKey(error, textField(details, 'setupKey'))}`);
+        return result;
       }
-      return result;
+      const error = withoutSetupKey(
+        ('error' in result && result.error) || '',
+        textField(details, 'setupKey'),
+      );
+      deps.log(`NetBird connection failed: ${error || 'unknown error'}`);
+      return 'error' in result ? { ...result, error } : result;
     },
     'netbird:status': () => deps.daemon.status(),
     'netbird:disconnect': () => deps.daemon.down(),

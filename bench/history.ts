@@ -13,7 +13,7 @@
 //
 // Usage: npm run bench:history [-- --transactions N --sessions N --rounds N]
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -21,8 +21,8 @@ import { readFileSync } from 'node:fs';
 import { createEmulatorUser } from '../dev/auth-emulator.ts';
 import { call } from '../dev/demo-backend/test-support.ts';
 import { servePage } from '../dev/serve.ts';
-import { launchChromium } from '../e2e/support/browser.ts';
-import { startDemoPage, uniqueEmail } from '../e2e/support/demo-page.ts';
+import { launchChromium } from '../dev/browser.ts';
+import { startDemoStack, writeDevelopmentRuntimeConfiguration } from '../dev/demo-stack.ts';
 
 const FRAME_MS = 1000 / 60;
 // The build's code reaches its optimised form after about fifteen runs; the first rounds are reported apart.
@@ -68,7 +68,7 @@ try {
     '--configuration',
     'production',
     '--browser',
-    'app/renderer/wallet/history/history-bench.ts',
+    'bench/pages/history-page.ts',
     '--ts-config',
     'bench/history.tsconfig.json',
     '--output-path',
@@ -242,11 +242,32 @@ const PASSWORD = 'Secret123';
 
 console.error('Building the client for the demo backend …');
 await run(process.execPath, [join(root, 'dev/build.ts')]);
-const demo = await startDemoPage();
+// The client of `npm run build` in a folder of its own whose runtime configuration points at the demo stack,
+// served by the host's page server.
+const clientFolder = await mkdtemp(join(tmpdir(), 'zel-bench-history-client-'));
+await cp(join(root, 'dist/renderer'), clientFolder, { recursive: true });
+const stack = await startDemoStack();
+await writeDevelopmentRuntimeConfiguration(clientFolder, stack);
+const clientServed = await servePage({ renderer: clientFolder, apiUrl: stack.apiUrl });
+const demoBrowser = await launchChromium();
+const demo = {
+  stack,
+  url: clientServed.url,
+  async newPage() {
+    const context = await demoBrowser.newContext({ viewport: { width: 1440, height: 900 } });
+    return { context, page: await context.newPage() };
+  },
+  async close() {
+    await demoBrowser.close();
+    await clientServed.close();
+    await stack.stop();
+    await rm(clientFolder, { recursive: true, force: true });
+  },
+};
 try {
   const gamers: { transactions: number; email: string }[] = [];
   for (const transactions of [9_999, 10_000]) {
-    const email = uniqueEmail('bench-history');
+    const email = `bench-history-${crypto.randomUUID().slice(0, 8)}@zelvio.test`;
     const user = await createEmulatorUser(demo.stack.authEmulatorUrl, { email, password: PASSWORD });
     const api = async <T>(method: string, path: string, body: unknown): Promise<T> => {
       const answer = await call<T>(demo.stack.backendUrl, method, `/api${path}`, {

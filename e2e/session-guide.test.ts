@@ -8,6 +8,7 @@ import { rigScreenAvailable, type RigScreen } from '../dev/demo-rigs/rig-screen.
 import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
 import { canIsolateNetwork } from '../dev/isolated-network.ts';
 import { seriousAccessibilityViolations } from './support/axe.ts';
+import { lookAt } from './support/screens.ts';
 import {
   buildDesktopClient,
   startDesktopClient,
@@ -175,20 +176,78 @@ describe.runIf(possible)('the session guide in the desktop client', () => {
     }
   });
 
-  it('reports that the VNC server went away and connects again on “Try again” once it is back', async () => {
+  it('types the clipboard’s text on the rig, sends the keys the own system would take, and fills the display', async () => {
+    const { page } = client;
+    await connectedView(page).waitFor();
+    const input = watchInput(screen.display);
+    try {
+      // Copied in another application: only the host can read it, and only on the gamer's press.
+      await client.control({ command: 'copy', text: 'Zel-pass 9!' });
+      await new Promise((done) => setTimeout(done, 300));
+      await page.getByRole('button', { name: 'Paste to rig' }).click();
+      await page.getByRole('status').filter({ hasText: 'Pasted 11 characters to the rig.' }).waitFor();
+      await expect
+        .poll(() => input.keys().filter((key) => !key.startsWith('Shift')), { timeout: 10000 })
+        .toEqual(['Z', 'e', 'l', 'minus', 'p', 'a', 's', 's', 'space', '9', 'exclam']);
+      expect(client.output().join('\n')).not.toContain('Zel-pass');
+      expect(client.log()).not.toContain('Zel-pass');
+
+      await page.getByRole('button', { name: 'Send keys' }).click();
+      expect(await seriousAccessibilityViolations(page)).toEqual([]);
+      await lookAt(page, 'viewer-keys');
+      await page.getByRole('button', { name: 'Ctrl+Alt+Del' }).click();
+      await expect
+        .poll(() => input.keys().slice(-3), { timeout: 10000 })
+        .toEqual(['Control_L', 'Alt_L', 'Delete']);
+    } finally {
+      input.stop();
+    }
+
+    await page.getByRole('button', { name: 'Full screen' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.fullscreenElement?.classList.contains('guide-screen') ?? false),
+      )
+      .toBe(true);
+    await expect.poll(() => page.locator('.guide').isVisible()).toBe(false);
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    await lookAt(page, 'viewer-full-screen');
+    await page.getByRole('button', { name: 'Exit full screen' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await page.getByRole('button', { name: 'Full screen' }).waitFor();
+  });
+
+  it('reconnects by itself once the VNC server is back, and stops after its attempts while it stays away', async () => {
     const { page } = client;
     await connectedView(page).waitFor();
     await screen.endServer();
-    await page.getByRole('alert').filter({ hasText: INTERRUPTED }).waitFor({ timeout: 15000 });
+    const reconnecting = page.getByRole('status').filter({ hasText: INTERRUPTED });
+    await reconnecting.filter({ hasText: 'attempt 1 of 5' }).waitFor({ timeout: 15000 });
     expect(await connectedView(page).count()).toBe(0);
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    await lookAt(page, 'viewer-reconnecting');
+
+    // Back while it is still trying: the view returns without a press.
+    await reconnecting.filter({ hasText: 'attempt 2 of 5' }).waitFor({ timeout: 15000 });
+    await screen.startServerAgain();
+    await drawSplitPattern(screen.display, SCREEN_WIDTH, PATTERN);
+    await connectedView(page).waitFor({ timeout: 30000 });
+    await expect.poll(() => viewedColours(page, PATTERN), { timeout: 10000 }).toEqual(asDrawn(PATTERN));
+
+    // Away for good: five attempts with growing pauses (1 + 2 + 4 + 8 + 16 s), then it says so.
+    await screen.endServer();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'We could not reconnect to your gaming rig after 5 attempts.' })
+      .waitFor({ timeout: 60000 });
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    await lookAt(page, 'viewer-gave-up');
 
     await screen.startServerAgain();
     await drawSplitPattern(screen.display, SCREEN_WIDTH, PATTERN);
     await page.getByRole('button', { name: 'Try again' }).click();
     await connectedView(page).waitFor({ timeout: 30000 });
-    await expect.poll(() => viewedColours(page, PATTERN), { timeout: 10000 }).toEqual(asDrawn(PATTERN));
-  });
+  }, 120000);
 
   it('hands the Steam addresses and the help page to the system, and goes to the session screen', async () => {
     const { page } = client;

@@ -14,6 +14,7 @@ export const REQUEST_CHANNELS = {
   networkingPingRigs: 'netbird:ping-rigs',
   vncOpen: 'vnc:open',
   vncClose: 'vnc:close',
+  clipboardReadText: 'clipboard:read-text',
 } as const;
 
 /** One-way messages from the page. */
@@ -48,6 +49,7 @@ export const CHANNEL_REGISTRATION_ORDER: readonly Channel[] = [
   'vnc:open',
   'vnc:close',
   'app:close-decision',
+  'clipboard:read-text',
 ];
 
 export const UNTRUSTED_REQUEST_ERROR = 'Untrusted desktop request';
@@ -114,6 +116,9 @@ export interface VncOpenRequest {
 
 export type VncOpenResult = { ok: true; proxyPort: number } | { ok: false; error: string };
 
+/** The system clipboard's text, read for the gamer's "Paste to rig" only. */
+export type ClipboardTextResult = { ok: true; text: string } | { ok: false; error: string };
+
 export const CLOSE_DECISIONS = [
   'close-modal-open',
   'end-session-complete',
@@ -143,9 +148,25 @@ export interface DesktopBridge {
   closeVnc(): Promise<{ ok: true }>;
   onAppCloseRequested(callback: () => void): () => void;
   completeAppCloseRequest(decision: CloseDecision): void;
+  readClipboardText(): Promise<ClipboardTextResult>;
 }
 
-/** What each request channel takes and answers; the host's handlers and the bridge script are typed by it. */
+/**
+ * What each request channel takes and answers; the host's handlers and the bridge script are typed by it.
+ *
+ * How a channel reports a failure. A request rejects only when its sender is untrusted
+ * (`UNTRUSTED_REQUEST_ERROR`); every handler catches its own failures and answers, so the page reads a
+ * failure from the answer, in the one shape its record gives:
+ * - a result record with `ok` false and an `error` text the page may show: "netbird:ensure-service",
+ *   "netbird:connect" and "vnc:open" (actions whose failure the gamer reads);
+ * - a state that carries the failure: "netbird:service-state" (not installed or not running),
+ *   "netbird:status" (`Unknown` with `error` when the daemon could not be asked) and "updates:state"
+ *   (`error`), since these are polled and their failure is itself a state to show;
+ * - "netbird:ping-rigs": `ok` false without a text, since a failed probe only leaves the figures out;
+ * - a boolean or nothing where there is nothing to tell: "updates:install" (whether an install started;
+ *   a failed install shows in "updates:state"), "netbird:disconnect" (a tunnel already down is no harm),
+ *   "vnc:close" (always `ok`) and "app:take-deep-link" (null when no link waits).
+ */
 export interface RequestMap {
   'updates:state': { arg: void; result: UpdateState };
   'updates:install': { arg: void; result: boolean };
@@ -158,6 +179,7 @@ export interface RequestMap {
   'netbird:ping-rigs': { arg: RigPingRequest; result: RigPingResult };
   'vnc:open': { arg: VncOpenRequest; result: VncOpenResult };
   'vnc:close': { arg: void; result: { ok: true } };
+  'clipboard:read-text': { arg: void; result: ClipboardTextResult };
 }
 
 export interface MessageMap {

@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import type { SecondInstanceNotice, SingleInstanceLock } from './single-instance.ts';
-import { shellEvent } from './windows.ts';
+import { shellEvent } from './shell-event.ts';
 
 export interface AppRuntime {
   readonly appDir: string;
