@@ -6,7 +6,13 @@ import type { Gamer } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
-import { authError, deferred, fakeAuthService, typeInto, type FakeAuthService } from '../testing/fake-auth';
+import {
+  authError,
+  deferred,
+  fakeAuthService,
+  typeInto,
+  type FakeAuthService,
+} from '../../core/auth/testing/fake-auth';
 import { AccountComponent } from './account';
 
 const PASSWORD_USER = {

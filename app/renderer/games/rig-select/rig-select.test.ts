@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { DesktopBridge, RigPingResult } from '../../../bridge/contract';
-import { deferred } from '../../auth/testing/fake-auth';
+import { deferred } from '../../core/auth/testing/fake-auth';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
 import type { Gamer, GamingRig, GamingSession } from '../../core/api/records';

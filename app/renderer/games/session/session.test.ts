@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { DesktopBridge } from '../../../bridge/contract';
-import { deferred } from '../../auth/testing/fake-auth';
+import { deferred } from '../../core/auth/testing/fake-auth';
 import { ActiveSessionActions } from '../../core/active-session/active-session-actions';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';

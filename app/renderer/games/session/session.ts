@@ -32,7 +32,7 @@ import {
   sessionRate,
   sessionSeconds,
   sessionStart,
-} from './session-figures';
+} from '../../core/session/session-figures';
 import { sessionTexts } from './session-texts';
 
 export const SESSION_CLOCK_MS = 1000;

@@ -12,7 +12,7 @@ import type { GamingSession } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
-import { fakeAuthService } from '../../auth/testing/fake-auth';
+import { fakeAuthService } from '../../core/auth/testing/fake-auth';
 import { GamingSessionsComponent } from './sessions';
 
 const HOUR = 3600_000;
