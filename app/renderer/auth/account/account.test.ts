@@ -50,7 +50,12 @@ describe('AccountComponent', () => {
   let gamer: ReturnType<typeof signal<Gamer | null>>;
 
   function open(
-    options: { user?: unknown; credit?: number | null; offers?: () => Promise<CreditOffer[]> } = {},
+    options: {
+      user?: unknown;
+      credit?: number | null;
+      gamerLoading?: boolean;
+      offers?: () => Promise<CreditOffer[]>;
+    } = {},
   ) {
     auth = fakeAuthService();
     auth.user.set((options.user === undefined ? PASSWORD_USER : options.user) as never);
@@ -61,7 +66,10 @@ describe('AccountComponent', () => {
       providers: [
         provideRouter([]),
         { provide: AuthService, useValue: auth },
-        { provide: CurrentGamerStore, useValue: { gamer } },
+        {
+          provide: CurrentGamerStore,
+          useValue: { gamer, loading: signal(options.gamerLoading ?? false), refresh: async () => undefined },
+        },
         { provide: PaymentsApi, useValue: { getCreditOffers: options.offers ?? (async () => OFFERS) } },
         { provide: DESKTOP_BRIDGE, useValue: undefined },
       ],
@@ -123,7 +131,6 @@ describe('AccountComponent', () => {
     [0.4, '0.40', 'Approximately 1 hour left'],
     [0, '0', "Your credits haven't spawned yet"],
     [-20, '-20', "Your credits haven't spawned yet"],
-    [null, '0', "Your credits haven't spawned yet"],
   ] as const)('shows a balance of %s as %s credits with "%s"', async (credit, figure, estimate) => {
     const s = open({ credit });
     await s.render();
@@ -131,15 +138,23 @@ describe('AccountComponent', () => {
       `${figure} credits`,
     );
     expect(s.el.querySelector('.estimate')?.textContent?.trim()).toBe(estimate);
-    expect(approximateHours(credit ?? 0, OFFERS)).toBe(
-      credit !== null && credit > 0 ? estimate : 'No gaming time available yet',
-    );
+    expect(approximateHours(credit, OFFERS)).toBe(credit > 0 ? estimate : 'No gaming time available yet');
   });
 
   it('gives no estimate of its own while the packages are unknown or unavailable', async () => {
     const s = open({ credit: 2637, offers: () => Promise.reject(new Error('offline')) });
     await s.render();
     expect(s.el.querySelector('.estimate')?.textContent?.trim()).toBe('');
+  });
+
+  it.each([
+    [true, 'Loading your balance…'],
+    [false, 'Your balance could not be loaded. Try again'],
+  ])('shows no figure and no estimate without a record (loading: %s): "%s"', (gamerLoading, status) => {
+    const s = open({ credit: null, gamerLoading });
+    expect(s.el.querySelector('.balance')).toBeNull();
+    expect(s.el.querySelector('.estimate')).toBeNull();
+    expect(s.el.querySelector('zel-balance-status')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(status);
   });
 
   it.each([
