@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { OPERATIONS_VARIABLE } from './auth-emulator-sign-ins.ts';
 
 export const DEMO_PROJECT_ID = 'demo-zelvio';
 /** Any key works against the emulator; the page's identity client only needs one to be set. */
@@ -118,6 +119,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const child = spawn(
     process.execPath,
     [
+      // Kept sign-ins stay signed in across an import of kept accounts.
+      ...(imported ? ['--import', SIGN_INS_MODULE] : []),
       firebaseCli(),
       'emulators:start',
       '--only',
@@ -133,7 +136,12 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       // Its own process group, so that stop() reaches every process the CLI starts.
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+      env: {
+        ...process.env,
+        CI: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+        [OPERATIONS_VARIABLE]: join(dirname(firebaseCli()), '..', 'emulator', 'auth', 'operations.js'),
+      },
     },
   );
   const collect = (chunk: Buffer) => {
@@ -191,6 +199,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   }
   return { url, port, hubPort, loggingPort, projectId, stop };
 }
+
+const SIGN_INS_MODULE = join(import.meta.dirname, 'auth-emulator-sign-ins.ts');
 
 /** The file an emulator export is recognised by. */
 const EXPORT_METADATA = 'firebase-export-metadata.json';

@@ -161,6 +161,16 @@ describe('npm start', () => {
       },
     );
     expect(refreshed.status).toBe(200);
+    // What the page asks first about its kept sign-in: the account of the ID token it kept.
+    const lookup = await fetch(
+      `${second.emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=demo-api-key`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken: created.idToken }),
+      },
+    );
+    expect(lookup.status).toBe(200);
     expect((await gamer(second.apiUrl, signedIn.idToken)).credit).toBe(42);
     expect(await stop(second, 'SIGHUP', 'group')).toEqual([]);
     expect(listeningPorts()).toEqual([]);

@@ -121,7 +121,7 @@ function showDesktop(display: number, windowLog: string): void {
   spawn('twm', [], { env, stdio: 'ignore' }).once('error', () => undefined);
   // prettier-ignore
   spawn('xterm', [
-    '-title', RIG_WINDOW_TITLE, '-geometry', '100x26+130+110', '-fa', 'DejaVu Sans Mono', '-fs', '13',
+    '-title', RIG_WINDOW_TITLE, '-geometry', '100x20+130+240', '-fa', 'DejaVu Sans Mono', '-fs', '13',
     '-bg', '#0b1226', '-fg', '#e8ecff', '-cr', '#6ee7f9', '-l', '-lf', windowLog,
     '-e', 'sh', '-c', 'printf "%s" "$1"; exec cat >/dev/null', 'sh', RIG_WINDOW_TEXT,
   ], { env, stdio: 'ignore' }).once('error', () => undefined);
