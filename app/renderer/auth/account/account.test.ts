@@ -25,7 +25,7 @@ describe('AccountComponent', () => {
   let auth: FakeAuthService;
   let gamer: ReturnType<typeof signal<Gamer | null>>;
 
-  function open(options: { user?: unknown; credit?: number | null } = {}) {
+  function open(options: { user?: unknown; credit?: number | null; gamerLoading?: boolean } = {}) {
     auth = fakeAuthService();
     auth.user.set((options.user === undefined ? PASSWORD_USER : options.user) as never);
     gamer = signal<Gamer | null>(
@@ -35,7 +35,10 @@ describe('AccountComponent', () => {
       providers: [
         provideRouter([]),
         { provide: AuthService, useValue: auth },
-        { provide: CurrentGamerStore, useValue: { gamer } },
+        {
+          provide: CurrentGamerStore,
+          useValue: { gamer, loading: signal(options.gamerLoading ?? false), refresh: async () => undefined },
+        },
         { provide: DESKTOP_BRIDGE, useValue: undefined },
       ],
     });
@@ -95,13 +98,22 @@ describe('AccountComponent', () => {
     [0.4, '0.40', 'Approximately 1 hour left'],
     [0, '0', "Your credits haven't spawned yet"],
     [-20, '-20', "Your credits haven't spawned yet"],
-    [null, '0', "Your credits haven't spawned yet"],
   ] as const)('shows a balance of %s as %s credits with "%s"', (credit, figure, estimate) => {
     const s = open({ credit });
     expect(s.el.querySelector('.balance')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       `${figure} credits`,
     );
     expect(s.el.querySelector('.estimate')?.textContent?.trim()).toBe(estimate);
+  });
+
+  it.each([
+    [true, 'Loading your balance…'],
+    [false, 'Your balance could not be loaded. Try again'],
+  ])('shows no figure and no estimate without a record (loading: %s): "%s"', (gamerLoading, status) => {
+    const s = open({ credit: null, gamerLoading });
+    expect(s.el.querySelector('.balance')).toBeNull();
+    expect(s.el.querySelector('.estimate')).toBeNull();
+    expect(s.el.querySelector('zel-balance-status')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(status);
   });
 
   it.each([

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { AuthService } from '../../core/auth/auth-service';
 import { ClosingDialog } from '../../core/dialog/closing-dialog';
 import { DialogComponent } from '../../core/dialog/dialog';
 import { formatCount } from '../../core/format/count';
-import { formatCredits } from '../../core/format/credits';
+import { creditUnit, formatCredits } from '../../core/format/credits';
+import { injectBalance } from '../../core/balance/balance';
+import { BalanceStatusComponent } from '../../core/balance/balance-status';
 import { meetsPasswordRequirements, passwordStrength, passwordsMatch } from '../../core/forms/validation';
 import { FormFieldComponent } from '../../core/forms/form-field';
 import { IconComponent } from '../../core/icon/icon';
@@ -19,18 +20,29 @@ export type PasswordField = 'current' | 'new' | 'confirm';
 /** The account page: the signed-in address, the balance with a play-time estimate, activity links, password change. */
 @Component({
   selector: 'zel-account',
-  imports: [DashboardNavigationComponent, DialogComponent, FormFieldComponent, IconComponent, RouterLink],
+  imports: [
+    BalanceStatusComponent,
+    DashboardNavigationComponent,
+    DialogComponent,
+    FormFieldComponent,
+    IconComponent,
+    RouterLink,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account.html',
   styleUrls: ['../../core/page/page-frame.css', './account.css'],
 })
 export class AccountComponent {
   private readonly auth = inject(AuthService);
-  private readonly gamerStore = inject(CurrentGamerStore);
 
   protected readonly formatCredits = formatCredits;
 
-  protected readonly credit = computed(() => this.gamerStore.gamer()?.credit ?? 0);
+  protected readonly creditUnit = creditUnit;
+  protected readonly balance = injectBalance();
+  protected readonly credit = computed(() => {
+    const balance = this.balance();
+    return balance.state === 'known' ? balance.credit : 0;
+  });
   protected readonly email = computed(() => this.auth.user()?.email || 'Your ZEL account');
   protected readonly canChangePassword = computed(
     () => this.auth.user()?.providerData?.some((provider) => provider?.providerId === 'password') ?? false,
