@@ -4,7 +4,7 @@
 // frames and API; the VNC relay's WebSocket on the loopback address; and the desktop client's own page
 // server, which the browser page asks for launch receipts. No eval and no inline script anywhere.
 import { PROTOCOL } from './deep-link.ts';
-import { PACKAGED_ORIGIN } from './main/trusted-sender.ts';
+import { PACKAGED_ORIGIN } from './page-origin.ts';
 import { RELAY_HOST } from './vnc-proxy.ts';
 
 /** Firebase Authentication's REST endpoints and the loader of its sign-in frame's messaging library. */

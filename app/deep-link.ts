@@ -2,7 +2,8 @@
 // own page took its link. They live in memory only and expire after a minute.
 
 import { HOST_EVENTS } from './bridge/contract.ts';
-import type { RequestHandlers } from './main/channels.ts';
+import type { RequestHandlers } from './bridge/host-handlers.ts';
+import { errorText } from './error-text.ts';
 
 export const RECEIPT_LIFETIME_MS = 60000;
 
@@ -133,7 +134,7 @@ export async function receiveDeepLink(value: unknown, intake: DeepLinkIntake): P
     try {
       await intake.createWindow();
     } catch (error) {
-      intake.log(`Could not reopen desktop window: ${errorMessage(error)}`);
+      intake.log(`Could not reopen desktop window: ${errorText(error)}`);
     }
   }
 
@@ -163,9 +164,4 @@ export function createTakeDeepLinkHandler(deps: TakeDeepLinkDeps): RequestHandle
     deps.pending.set(null);
     return link.route;
   };
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

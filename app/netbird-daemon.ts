@@ -11,7 +11,8 @@ import type {
   TunnelState,
   TunnelStatus,
 } from './bridge/contract.ts';
-import type { RequestHandlers } from './main/channels.ts';
+import type { RequestHandlers } from './bridge/host-handlers.ts';
+import { errorText } from './error-text.ts';
 import { redactSecrets, SECRET_MAX_LENGTH } from './redaction.ts';
 
 export const DAEMON_ADDRESS = '127.0.0.1:41732';
@@ -106,16 +107,6 @@ export function mapDaemonState(name: unknown): TunnelState {
   }
 }
 
-/** The daemon's own text of an error: gRPC keeps it as `details`; anything else has its message. */
-export function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const { details, message } = error as { details?: unknown; message?: unknown };
-    if (typeof details === 'string' && details) return details;
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(error);
-}
-
 const FRESH_LOGIN_TEXTS = [
   'login has expired',
   'login expired',
@@ -128,12 +119,12 @@ const FRESH_LOGIN_TEXTS = [
 export function needsFreshLogin(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === grpc.status.PERMISSION_DENIED || code === grpc.status.NOT_FOUND) return true;
-  const text = errorMessage(error).toLowerCase();
+  const text = errorText(error).toLowerCase();
   return FRESH_LOGIN_TEXTS.some((fragment) => text.includes(fragment));
 }
 
 export function isUpInProgress(error: unknown): boolean {
-  return errorMessage(error).toLowerCase().includes('up already in progress');
+  return errorText(error).toLowerCase().includes('up already in progress');
 }
 
 function textField(record: unknown, key: string): string {
@@ -203,7 +194,7 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
       return { status: mapDaemonState(response.status) };
     } catch (error) {
       close();
-      return { status: 'Unknown', error: errorMessage(error) };
+      return { status: 'Unknown', error: errorText(error) };
     }
   }
 
@@ -286,7 +277,7 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
       if (result.ok) await writeIdentity(identity);
       return result;
     } catch (error) {
-      return { ok: false, error: errorMessage(error) };
+      return { ok: false, error: errorText(error) };
     }
   }
 

@@ -1,7 +1,7 @@
 // macOS: the NetBird service is a root-owned launch daemon that the client's .pkg installer manages alone.
 // The client only looks: it never loads, starts or changes the daemon and never asks for administrator rights.
 import type { NetworkingServiceResult, NetworkingServiceState } from './bridge/contract.ts';
-import type { RunTool } from './netbird-service.ts';
+import type { RunTool } from './tool-runner.ts';
 
 export const LABEL = 'com.zelvio.netbird';
 export const EXECUTABLE = '/Library/Application Support/Zelvio/netbird/netbird';

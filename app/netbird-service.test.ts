@@ -6,14 +6,16 @@ import {
   WINDOWS_NOT_STARTED,
   chooseServiceControl,
   createServiceControl,
-  createToolRunner,
   serviceControlTool,
+} from './netbird-service.ts';
+import { EXECUTABLE, MAC_MISSING, MAC_NOT_RUNNING, PLIST } from './netbird-service-macos.ts';
+import {
+  createToolRunner,
   type ExecFileLike,
   type RunTool,
   type ToolOptions,
   type ToolRun,
-} from './netbird-service.ts';
-import { EXECUTABLE, MAC_MISSING, MAC_NOT_RUNNING, PLIST } from './netbird-service-macos.ts';
+} from './tool-runner.ts';
 
 const realRunner = createToolRunner();
 

@@ -4,8 +4,8 @@
 //
 // Started by the host with Electron's utilityProcess (messages through process.parentPort) or, under plain
 // Node, with child_process.fork (messages through process.send).
-import { createToolRunner } from './netbird-service.ts';
-import type { ToolRun } from './netbird-service.ts';
+import { createToolRunner } from './tool-runner.ts';
+import type { ToolRun } from './tool-runner.ts';
 
 export interface ProbeToolRequest {
   id: number;

@@ -3,7 +3,7 @@
 // the probe has been unused for a while. A run whose helper dies or stops answering is a failed tool run,
 // which the probe counts as a missing sample; the pool itself never fails.
 import type { ProbeToolAnswer, ProbeToolRequest } from './ping-helper.ts';
-import type { RunTool, ToolRun } from './netbird-service.ts';
+import type { RunTool, ToolRun } from './tool-runner.ts';
 
 // Four helpers keep a request near its pauses while their memory stays small (bench/probe.ts).
 export const PROBE_HELPER_COUNT = 4;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDevDaemon, type DevDaemon } from '../dev/netbird-daemon/daemon.ts';
 import { createDaemonClient, type DaemonClient } from './netbird-daemon.ts';
-import { createToolRunner, type RunTool, type ToolOptions } from './netbird-service.ts';
+import { createToolRunner, type RunTool, type ToolOptions } from './tool-runner.ts';
 import {
   averageSamples,
   createPingHandler,

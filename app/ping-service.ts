@@ -8,9 +8,9 @@ import type {
   RigPingResult,
   TunnelStatus,
 } from './bridge/contract.ts';
-import type { RequestHandlers } from './main/channels.ts';
+import type { RequestHandlers } from './bridge/host-handlers.ts';
 import type { DaemonPeer } from './netbird-daemon.ts';
-import type { RunTool } from './netbird-service.ts';
+import type { RunTool } from './tool-runner.ts';
 
 export const TIMEOUT_MS = 700;
 export const SAMPLE_COUNT = 5;

@@ -3,7 +3,8 @@
 // but never while it cannot rule out an open gaming session.
 
 import type { UpdateState } from './bridge/contract.ts';
-import type { HostHandlers } from './main/channels.ts';
+import type { HostHandlers } from './bridge/host-handlers.ts';
+import { errorDetail, errorText } from './error-text.ts';
 
 export const RESTART_DELAY_SECONDS = 5;
 
@@ -71,7 +72,7 @@ export function configureUpdates({ app, updater, updateUrl, log }: UpdateSetup):
   const installFailed = (error: unknown): void => {
     installing = false;
     state = { status: 'error', version: null };
-    log(`Update install failed: ${messageOf(error)}`);
+    log(`Update install failed: ${errorText(error)}`);
   };
 
   const controller: UpdateController = {
@@ -100,9 +101,9 @@ export function configureUpdates({ app, updater, updateUrl, log }: UpdateSetup):
   updater.autoRunAppAfterInstall = true;
   updater.setFeedURL({ provider: 'generic', url: feed });
   updater.logger = {
-    info: (message) => log(textOf(message)),
-    warn: (message) => log(textOf(message)),
-    error: (message) => log(textOf(message)),
+    info: (message) => log(errorDetail(message)),
+    warn: (message) => log(errorDetail(message)),
+    error: (message) => log(errorDetail(message)),
     debug: () => {},
   };
 
@@ -112,7 +113,7 @@ export function configureUpdates({ app, updater, updateUrl, log }: UpdateSetup):
       return;
     }
     if (state.status !== 'downloaded') state = { status: 'error', version: null };
-    log(`Update check failed: ${messageOf(error)}`);
+    log(`Update check failed: ${errorText(error)}`);
   });
   updater.on('update-available', (info) => {
     state = { status: 'downloading', version: versionOf(info) };
@@ -155,15 +156,4 @@ export function createUpdateHandlers(
 function versionOf(info: unknown): string | null {
   const version = (info as { version?: unknown } | null | undefined)?.version;
   return typeof version === 'string' ? version : null;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-function textOf(message: unknown): string {
-  if (typeof message === 'string') return message;
-  if (message instanceof Error) return message.stack ?? message.message;
-  return String(message);
 }

@@ -7,7 +7,8 @@ import net from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { limitConnections } from './connection-guard.ts';
 import type { NetworkingServiceState, TunnelStatus, VncOpenResult } from './bridge/contract.ts';
-import type { RequestHandlers } from './main/channels.ts';
+import type { RequestHandlers } from './bridge/host-handlers.ts';
+import { errorText } from './error-text.ts';
 import type { DaemonPeer } from './netbird-daemon.ts';
 
 export const RELAY_HOST = '127.0.0.1';
@@ -311,7 +312,7 @@ export function createVncHandlers(deps: VncHandlerDeps): Pick<RequestHandlers, '
         const proxyPort = await relay.start(host, port, new URL(deps.pageAddress()).origin);
         return { ok: true, proxyPort, proxyPath: relay.path };
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorText(error);
         deps.log(`VNC proxy could not start for ${host}:${port}: ${message}`);
         // Only the relay this request made: a later request may have replaced it already.
         relay?.stop();

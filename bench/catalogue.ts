@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { servePage } from '../dev/serve.ts';
-import { launchChromium } from '../e2e/support/browser.ts';
+import { launchChromium } from '../dev/browser.ts';
 
 const FRAME_MS = 1000 / 60;
 const WARM_UP = 2;
@@ -72,7 +72,7 @@ try {
     '--configuration',
     'production',
     '--browser',
-    'app/renderer/games/dashboard/catalogue-bench.ts',
+    'bench/pages/catalogue-page.ts',
     '--ts-config',
     'bench/catalogue.tsconfig.json',
     '--output-path',

@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { servePage } from '../dev/serve.ts';
-import { launchChromium } from '../e2e/support/browser.ts';
+import { launchChromium } from '../dev/browser.ts';
 
 const FRAME_MS = 1000 / 60;
 // The build's code reaches its optimised form after about fifteen runs; the first rounds are reported apart.
@@ -61,7 +61,7 @@ try {
     '--configuration',
     'production',
     '--browser',
-    'app/renderer/wallet/history/history-bench.ts',
+    'bench/pages/history-page.ts',
     '--ts-config',
     'bench/history.tsconfig.json',
     '--output-path',

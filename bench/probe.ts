@@ -24,7 +24,7 @@ import { build } from 'esbuild';
 import { hostBuildOptions } from '../dev/build.ts';
 import { StandInUtilityProcess } from '../dev/desktop-shell/utility-process.ts';
 import { createDaemonClient } from '../app/netbird-daemon.ts';
-import { createToolRunner, type RunTool } from '../app/netbird-service.ts';
+import { createToolRunner, type RunTool } from '../app/tool-runner.ts';
 import { PROBE_HELPER_COUNT, createProbePool } from '../app/ping-pool.ts';
 import { SAMPLE_COUNT, SAMPLE_GAP_MS, createPingHandler } from '../app/ping-service.ts';
 

@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { servePage } from '../dev/serve.ts';
-import { launchChromium } from '../e2e/support/browser.ts';
+import { launchChromium } from '../dev/browser.ts';
 
 const ROUND_TRIP_MS = 40;
 const root = resolve(import.meta.dirname, '..');

@@ -12,13 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RigPingResult } from '../app/bridge/contract.ts';
 import { createDaemonClient, createDaemonHandlers, type DaemonClient } from '../app/netbird-daemon.ts';
-import {
-  chooseServiceControl,
-  createToolRunner,
-  fileExists,
-  type ExecFileLike,
-} from '../app/netbird-service.ts';
+import { chooseServiceControl, fileExists } from '../app/netbird-service.ts';
 import { createPingHandler } from '../app/ping-service.ts';
+import { createToolRunner, type ExecFileLike } from '../app/tool-runner.ts';
 import type {
   SetupKeyResponse,
   StripeInitResponse,

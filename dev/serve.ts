@@ -19,7 +19,7 @@ import {
   listen,
   pageRequestHandler,
 } from '../app/local-server.ts';
-import { LOCAL_PORT } from '../app/main/startup.ts';
+import { LOCAL_PORT } from '../app/page-origin.ts';
 import { developmentRuntimeConfiguration, startDemoStack, type DemoStack } from './demo-stack.ts';
 
 export interface ServedPage {

@@ -9,7 +9,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { LOCAL_PORT } from '../app/main/startup.ts';
+import { LOCAL_PORT } from '../app/page-origin.ts';
 import { buildAll, toolingBuildDefine } from './build.ts';
 import { buildShellClient } from './desktop-shell/build.ts';
 import { defaultAppData } from './desktop-shell/options.ts';

@@ -6,7 +6,7 @@ import { request, type IncomingMessage } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_PORT } from '../app/main/startup.ts';
+import { LOCAL_PORT } from '../app/page-origin.ts';
 import type { CreditOffer, Game, GamingRig, StripeInitResponse } from '../app/renderer/core/api/records.ts';
 import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
 import {

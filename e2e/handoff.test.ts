@@ -20,13 +20,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_PORT } from '../app/main/startup.ts';
+import { LOCAL_PORT } from '../app/page-origin.ts';
 import type { Game } from '../app/renderer/core/api/records.ts';
 import { createEmulatorUser } from '../dev/auth-emulator.ts';
 import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
 import { serveWebHost, webHostConfiguration, type WebHost } from '../dev/serve.ts';
 import { seriousAccessibilityViolations } from './support/axe.ts';
-import { chromiumThrough, launchPersistentChromium } from './support/browser.ts';
+import { chromiumThrough, launchPersistentChromium } from '../dev/browser.ts';
 import { rendererFolder, uniqueEmail } from './support/demo-page.ts';
 import {
   buildDesktopClient,

@@ -5,6 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEmulatorUser } from '../dev/auth-emulator.ts';
 import { call } from '../dev/demo-backend/test-support.ts';
 import type { GamingRig, GamingSession } from '../app/renderer/core/api/records.ts';
+import {
+  formatCreditAmount,
+  formatCredits,
+  sharedCreditDecimals,
+} from '../app/renderer/core/format/credits.ts';
 import { seriousAccessibilityViolations } from './support/axe.ts';
 import { startDemoPage, uniqueEmail, type DemoPage } from './support/demo-page.ts';
 
@@ -87,19 +92,23 @@ describe('the histories in a browser', () => {
     await page.getByRole('table', { name: 'Wallet history' }).waitFor();
     expect(await page.locator('.history-count').textContent()).toBe('2 activities');
     const [sessionRow, topUpRow] = await tableRows(page);
+    // Every figure of the table carries the decimals of the one with a fraction, if any.
+    const decimals = sharedCreditDecimals([session.creditSpent, credit]);
     expect([sessionRow![0], sessionRow![2], sessionRow![3]]).toEqual([
       'Gaming session',
-      `−${session.creditSpent} credits`,
-      `${credit} credits`,
+      `−${formatCreditAmount(session.creditSpent, decimals)}`,
+      formatCreditAmount(credit, decimals),
     ]);
     expect([topUpRow![0], topUpRow![2], topUpRow![3]]).toEqual([
       'Wallet top-up',
-      '+1,000 credits',
-      '1,000 credits',
+      `+${formatCreditAmount(1000, decimals)}`,
+      formatCreditAmount(1000, decimals),
     ]);
-    expect(topUpRow![1]).toMatch(/^\d\d [A-Z][a-z]{2,3} · \d\d:\d\d$/);
+    expect(topUpRow![1]).toMatch(/^\d\d [A-Z][a-z]{2,3} \d{4} · \d\d:\d\d$/);
     expect(
-      await page.getByRole('link', { name: 'Wallet balance: ' + credit + ' credits. Add credits.' }).count(),
+      await page
+        .getByRole('link', { name: `Wallet balance: ${formatCredits(credit)} credits. Add credits.` })
+        .count(),
     ).toBe(1);
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
 
@@ -120,9 +129,10 @@ describe('the histories in a browser', () => {
     await table.waitFor();
     expect(await page.locator('.history-count').textContent()).toBe('2 sessions');
     const rows = await tableRows(page);
+    const decimals = sharedCreditDecimals([newest.creditSpent, older.creditSpent]);
     expect(rows.map((row) => row.slice(1))).toEqual([
-      [`${newest.paidMinutes} min`, `${newest.creditSpent} credits`, 'Rate session'],
-      [`${older.paidMinutes} min`, `${older.creditSpent} credits`, 'Not rated'],
+      [`${newest.paidMinutes} min`, formatCreditAmount(newest.creditSpent, decimals), 'Rate session'],
+      [`${older.paidMinutes} min`, formatCreditAmount(older.creditSpent, decimals), 'Not rated'],
     ]);
     expect(rows[0]![0]).toMatch(/^\d\d [A-Z][a-z]{2,3} \d{4} · \d\d:\d\d$/);
     expect(await seriousAccessibilityViolations(page)).toEqual([]);

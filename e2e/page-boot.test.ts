@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { servePage, type ServedPage } from '../dev/serve.ts';
-import { launchChromium } from './support/browser.ts';
+import { launchChromium } from '../dev/browser.ts';
 
 describe('the built page served by the host page server', () => {
   let served: ServedPage;

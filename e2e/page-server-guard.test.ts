@@ -5,7 +5,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MAX_CONNECTIONS } from '../app/local-server.ts';
-import { LOCAL_PORT } from '../app/main/startup.ts';
+import { LOCAL_PORT } from '../app/page-origin.ts';
 import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
 import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from '../dev/isolated-network.ts';
 import {

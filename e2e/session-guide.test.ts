@@ -8,6 +8,7 @@ import { rigScreenAvailable, type RigScreen } from '../dev/demo-rigs/rig-screen.
 import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
 import { canIsolateNetwork } from '../dev/isolated-network.ts';
 import { seriousAccessibilityViolations } from './support/axe.ts';
+import { lookAt } from './support/screens.ts';
 import {
   buildDesktopClient,
   startDesktopClient,
@@ -176,20 +177,37 @@ describe.runIf(possible)('the session guide in the desktop client', () => {
     }
   });
 
-  it('reports that the VNC server went away and connects again on “Try again” once it is back', async () => {
+  it('reconnects by itself once the VNC server is back, and stops after its attempts while it stays away', async () => {
     const { page } = client;
     await connectedView(page).waitFor();
     await screen.endServer();
-    await page.getByRole('alert').filter({ hasText: INTERRUPTED }).waitFor({ timeout: 15000 });
+    const reconnecting = page.getByRole('status').filter({ hasText: INTERRUPTED });
+    await reconnecting.filter({ hasText: 'attempt 1 of 5' }).waitFor({ timeout: 15000 });
     expect(await connectedView(page).count()).toBe(0);
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    await lookAt(page, 'viewer-reconnecting');
+
+    // Back while it is still trying: the view returns without a press.
+    await reconnecting.filter({ hasText: 'attempt 2 of 5' }).waitFor({ timeout: 15000 });
+    await screen.startServerAgain();
+    await drawSplitPattern(screen.display, SCREEN_WIDTH, PATTERN);
+    await connectedView(page).waitFor({ timeout: 30000 });
+    await expect.poll(() => viewedColours(page, PATTERN), { timeout: 10000 }).toEqual(asDrawn(PATTERN));
+
+    // Away for good: five attempts with growing pauses (1 + 2 + 4 + 8 + 16 s), then it says so.
+    await screen.endServer();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'We could not reconnect to your gaming rig after 5 attempts.' })
+      .waitFor({ timeout: 60000 });
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    await lookAt(page, 'viewer-gave-up');
 
     await screen.startServerAgain();
     await drawSplitPattern(screen.display, SCREEN_WIDTH, PATTERN);
     await page.getByRole('button', { name: 'Try again' }).click();
     await connectedView(page).waitFor({ timeout: 30000 });
-    await expect.poll(() => viewedColours(page, PATTERN), { timeout: 10000 }).toEqual(asDrawn(PATTERN));
-  });
+  }, 120000);
 
   it('hands the Steam addresses and the help page to the system, and goes to the session screen', async () => {
     const { page } = client;

@@ -146,7 +146,22 @@ export interface DesktopBridge {
   completeAppCloseRequest(decision: CloseDecision): void;
 }
 
-/** What each request channel takes and answers; the host's handlers and the bridge script are typed by it. */
+/**
+ * What each request channel takes and answers; the host's handlers and the bridge script are typed by it.
+ *
+ * How a channel reports a failure. A request rejects only when its sender is untrusted
+ * (`UNTRUSTED_REQUEST_ERROR`); every handler catches its own failures and answers, so the page reads a
+ * failure from the answer, in the one shape its record gives:
+ * - a result record with `ok` false and an `error` text the page may show: "netbird:ensure-service",
+ *   "netbird:connect" and "vnc:open" (actions whose failure the gamer reads);
+ * - a state that carries the failure: "netbird:service-state" (not installed or not running),
+ *   "netbird:status" (`Unknown` with `error` when the daemon could not be asked) and "updates:state"
+ *   (`error`), since these are polled and their failure is itself a state to show;
+ * - "netbird:ping-rigs": `ok` false without a text, since a failed probe only leaves the figures out;
+ * - a boolean or nothing where there is nothing to tell: "updates:install" (whether an install started;
+ *   a failed install shows in "updates:state"), "netbird:disconnect" (a tunnel already down is no harm),
+ *   "vnc:close" (always `ok`) and "app:take-deep-link" (null when no link waits).
+ */
 export interface RequestMap {
   'updates:state': { arg: void; result: UpdateState };
   'updates:install': { arg: void; result: boolean };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CHANNEL_REGISTRATION_ORDER, UNTRUSTED_REQUEST_ERROR } from '../bridge/contract.ts';
-import { registerChannels, type HostHandlers } from './channels.ts';
+import type { HostHandlers } from '../bridge/host-handlers.ts';
+import { registerChannels } from './channels.ts';
 
 interface FakeEvent {
   trusted: boolean;

@@ -1,19 +1,6 @@
 // Registers the bridge's channels on the host, each behind the sender check.
-import {
-  CHANNEL_REGISTRATION_ORDER,
-  MESSAGE_CHANNELS,
-  UNTRUSTED_REQUEST_ERROR,
-  type MessageChannel,
-  type RequestChannel,
-  type RequestMap,
-} from '../bridge/contract.ts';
-
-/** Handlers receive what the page sent as `unknown` and validate it themselves. */
-export type RequestHandlers = {
-  [C in RequestChannel]: (arg: unknown) => Promise<RequestMap[C]['result']> | RequestMap[C]['result'];
-};
-export type MessageHandlers = { [M in MessageChannel]: (arg: unknown) => void };
-export type HostHandlers = RequestHandlers & MessageHandlers;
+import { CHANNEL_REGISTRATION_ORDER, MESSAGE_CHANNELS, UNTRUSTED_REQUEST_ERROR } from '../bridge/contract.ts';
+import type { HostHandlers } from '../bridge/host-handlers.ts';
 
 /** The slice of the shell's channel facility that registration needs. */
 export interface ChannelRegistry<Event> {

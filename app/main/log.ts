@@ -1,6 +1,6 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { failureDetail } from './startup.ts';
+import { errorDetail } from '../error-text.ts';
 
 export const LOG_FILE_NAME = 'desktop-client.log';
 
@@ -67,6 +67,6 @@ export function withoutEmailAddresses(text: string): string {
  * take the window and an open session with it.
  */
 export function logUncaughtErrors(target: Pick<NodeJS.Process, 'on'>, log: Log): void {
-  target.on('uncaughtException', (error) => log(`Uncaught error: ${failureDetail(error)}`));
-  target.on('unhandledRejection', (reason) => log(`Unhandled rejection: ${failureDetail(reason)}`));
+  target.on('uncaughtException', (error) => log(`Uncaught error: ${errorDetail(error)}`));
+  target.on('unhandledRejection', (reason) => log(`Unhandled rejection: ${errorDetail(reason)}`));
 }

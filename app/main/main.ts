@@ -27,6 +27,7 @@ import {
   type ParsedDeepLink,
   type PendingDeepLinkSlot,
 } from '../deep-link.ts';
+import { errorDetail, errorText } from '../error-text.ts';
 import { createPageServer, pageServerStarter } from '../local-server.ts';
 import {
   createDaemonClient,
@@ -34,14 +35,11 @@ import {
   daemonProtoPath,
   IDENTITY_FILE,
 } from '../netbird-daemon.ts';
-import {
-  chooseServiceControl,
-  createServiceHandlers,
-  createToolRunner,
-  fileExists,
-} from '../netbird-service.ts';
+import { chooseServiceControl, createServiceHandlers, fileExists } from '../netbird-service.ts';
+import { LOCAL_PORT } from '../page-origin.ts';
 import { createProbePool } from '../ping-pool.ts';
 import { createPingHandler } from '../ping-service.ts';
+import { createToolRunner } from '../tool-runner.ts';
 import { configureUpdates, createUpdateHandlers, type UpdateController } from '../updates.ts';
 import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
 import { registerChannels } from './channels.ts';
@@ -53,8 +51,6 @@ import {
   coalesce,
   developmentUrl,
   developmentUrlProblem,
-  failureDetail,
-  LOCAL_PORT,
   manifestSettings,
   SESSION_PARTITION,
   whenReady,
@@ -276,7 +272,7 @@ async function buildWindow(): Promise<BrowserWindow> {
   try {
     await window.loadURL(pageUrl);
   } catch (error) {
-    log(`Renderer load threw: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Renderer load threw: ${errorText(error)}`);
   }
   return window;
 }
@@ -323,7 +319,7 @@ async function logSnapshot(window: BrowserWindow): Promise<void> {
     const snapshot = String(await window.webContents.executeJavaScript(SNAPSHOT_SCRIPT));
     log(`Renderer snapshot: ${withoutEmailAddresses(snapshot)}`);
   } catch (error) {
-    log(`Renderer snapshot failed: ${error instanceof Error ? error.message : String(error)}`);
+    log(`Renderer snapshot failed: ${errorText(error)}`);
   }
 }
 
@@ -370,9 +366,7 @@ function registerApplicationEvents(): void {
 
   app.on('activate', () => {
     if (!mainWindow) {
-      createWindow().catch((error: unknown) =>
-        log(`Could not reopen desktop window: ${failureDetail(error)}`),
-      );
+      createWindow().catch((error: unknown) => log(`Could not reopen desktop window: ${errorDetail(error)}`));
     }
   });
 

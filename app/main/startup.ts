@@ -1,6 +1,6 @@
 // The parts of start-up that are rules rather than wiring.
+import { errorDetail } from '../error-text.ts';
 
-export const LOCAL_PORT = 17581;
 export const SESSION_PARTITION = 'persist:zelvio';
 export const DEFAULT_DEVELOPMENT_URL = 'http://[::1]:4202/dashboard';
 
@@ -39,12 +39,6 @@ export function manifestSettings(manifest: unknown): ManifestSettings {
   };
 }
 
-export function failureDetail(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
-}
-
 /** Concurrent callers share the one build under way; a later call starts a new one. */
 export function coalesce<T>(build: () => Promise<T>): () => Promise<T> {
   let underWay: Promise<T> | undefined;
@@ -71,7 +65,7 @@ export async function whenReady(steps: ReadySteps): Promise<void> {
     await steps.createWindow();
     steps.configureUpdates();
   } catch (error) {
-    steps.log(`Desktop startup failed: ${failureDetail(error)}`);
+    steps.log(`Desktop startup failed: ${errorDetail(error)}`);
     steps.quit();
   }
 }

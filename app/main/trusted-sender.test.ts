@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { expectedOrigin, PACKAGED_ORIGIN, trustedSender, type FrameLike } from './trusted-sender.ts';
+import { PACKAGED_ORIGIN } from '../page-origin.ts';
+import { expectedOrigin, trustedSender, type FrameLike } from './trusted-sender.ts';
 
 const mainContents = { id: 1 };
 const popupContents = { id: 2 };

@@ -1,4 +1,5 @@
 // Only the main window's own page, in its main frame, on the expected origin, may talk to the host.
+import { PACKAGED_ORIGIN } from '../page-origin.ts';
 
 export interface FrameLike {
   readonly url: string;
@@ -9,8 +10,6 @@ export interface SenderEventLike {
   readonly sender: unknown;
   readonly senderFrame?: FrameLike | null;
 }
-
-export const PACKAGED_ORIGIN = 'http://127.0.0.1:17581';
 
 /** The origin whose page may talk to the host; null (nobody) for a development address without one. */
 export function expectedOrigin(packaged: boolean, developmentUrl: string): string | null {

@@ -13,7 +13,7 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/browser.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../browser.ts';
 import { fulfillPaymentScript, isPaymentScriptUrl } from '../payment-service/script.ts';
 import { DECISION_PATH, PAGE_BINDINGS, type DecisionRequest, type InvokeAnswer } from './page-script.ts';
 

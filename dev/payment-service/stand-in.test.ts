@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import type { PaymentIntentResult, Stripe, StripeElements, StripePaymentElement } from '@stripe/stripe-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../e2e/support/browser.ts';
+import { launchChromium } from '../browser.ts';
 import { PAYMENT_SCRIPT_URL, routePaymentScript } from './script.ts';
 import { TEST_CARDS } from './test-cards.ts';
 

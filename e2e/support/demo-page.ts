@@ -11,7 +11,7 @@ import {
   type DemoStack,
 } from '../../dev/demo-stack.ts';
 import { servePage, type ServedPage } from '../../dev/serve.ts';
-import { launchChromium } from './browser.ts';
+import { launchChromium } from '../../dev/browser.ts';
 
 /** The page build to test; ZEL_E2E_RENDERER points at another one (for example a private build). */
 export function rendererFolder(): string {

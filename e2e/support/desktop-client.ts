@@ -17,7 +17,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { LOCAL_PORT } from '../../app/main/startup.ts';
+import { LOCAL_PORT } from '../../app/page-origin.ts';
 import type { CreditOffer, StripeInitResponse } from '../../app/renderer/core/api/records.ts';
 import { createEmulatorUser, type EmulatorUser } from '../../dev/auth-emulator.ts';
 import { buildShellClient } from '../../dev/desktop-shell/build.ts';

@@ -1,22 +1,11 @@
-import { formatActivityDate, formatSessionDate, parseDate, parseTime } from './history-dates';
+import { formatDateTime } from '../core/format/date-time';
+import { parseDate, parseTime } from './history-dates';
 
 describe('history dates', () => {
-  it.each([
-    [new Date(2025, 2, 5, 14, 7), '05 Mar 2025 · 14:07', '05 Mar · 14:07'],
-    [new Date(2026, 11, 31, 0, 3), '31 Dec 2026 · 00:03', '31 Dec · 00:03'],
-    [new Date(2024, 6, 9, 23, 59, 59), '09 Jul 2024 · 23:59', '09 Jul · 23:59'],
-    [null, '—', '—'],
-    [undefined, '—', '—'],
-    [new Date(Number.NaN), '—', '—'],
-  ])('%s reads %j with its year and %j without', (date, withYear, withoutYear) => {
-    expect(formatSessionDate(date)).toBe(withYear);
-    expect(formatActivityDate(date)).toBe(withoutYear);
-  });
-
   it('reads times in the local time zone', () => {
     const date = parseDate('2025-03-05T14:07:00Z')!;
     const local = `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
-    expect(formatSessionDate(date).endsWith(` · ${local}`)).toBe(true);
+    expect(formatDateTime(date).endsWith(` · ${local}`)).toBe(true);
   });
 
   it.each([

@@ -6,7 +6,13 @@ import type { Gamer } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
-import { authError, deferred, fakeAuthService, typeInto, type FakeAuthService } from '../testing/fake-auth';
+import {
+  authError,
+  deferred,
+  fakeAuthService,
+  typeInto,
+  type FakeAuthService,
+} from '../../core/auth/testing/fake-auth';
 import { AccountComponent } from './account';
 
 const PASSWORD_USER = {
@@ -81,12 +87,12 @@ describe('AccountComponent', () => {
   }
 
   it.each([
-    [100, '100', 'Approximately 1 hours left'],
+    [100, '100', 'Approximately 1 hour left'],
     [450, '450', 'Approximately 2 hours left'],
-    [449, '449', 'Approximately 1 hours left'],
+    [449, '449', 'Approximately 1 hour left'],
     [3000, '3,000', 'Approximately 10 hours left'],
-    [1234.5, '1,234.5', 'Approximately 4 hours left'],
-    [0.4, '0.4', 'Approximately 1 hours left'],
+    [1234.5, '1,234.50', 'Approximately 4 hours left'],
+    [0.4, '0.40', 'Approximately 1 hour left'],
     [0, '0', "Your credits haven't spawned yet"],
     [-20, '-20', "Your credits haven't spawned yet"],
     [null, '0', "Your credits haven't spawned yet"],

@@ -4,6 +4,7 @@ import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { AuthService } from '../../core/auth/auth-service';
 import { ClosingDialog } from '../../core/dialog/closing-dialog';
 import { DialogComponent } from '../../core/dialog/dialog';
+import { formatCount } from '../../core/format/count';
 import { formatCredits } from '../../core/format/credits';
 import { meetsPasswordRequirements, passwordStrength, passwordsMatch } from '../../core/forms/validation';
 import { FormFieldComponent } from '../../core/forms/form-field';
@@ -38,7 +39,7 @@ export class AccountComponent {
     const credit = this.credit();
     if (!(credit > 0)) return "Your credits haven't spawned yet";
     const hours = Math.max(1, Math.round(credit / CREDITS_PER_HOUR));
-    return `Approximately ${hours} hours left`;
+    return `Approximately ${formatCount(hours, 'hour')} left`;
   });
 
   private readonly passwordDialog = new ClosingDialog();

@@ -10,7 +10,7 @@ import {
   settle,
   typeInto,
   type FakeAuthService,
-} from '../testing/fake-auth';
+} from '../../core/auth/testing/fake-auth';
 import { CreateAccountComponent } from './create-account';
 
 describe('CreateAccountComponent', () => {

@@ -5,7 +5,7 @@ import { isEmailShape, meetsPasswordRequirements } from '../../core/forms/valida
 import { FormFieldComponent } from '../../core/forms/form-field';
 import { AuthFeedbackComponent } from '../feedback/auth-feedback';
 import { GoogleButtonComponent } from '../google-button/google-button';
-import { AuthLayoutComponent } from '../layout/auth-layout';
+import { AuthLayoutComponent } from '../../core/auth-layout/auth-layout';
 
 const DESKTOP_ONBOARDING = '/desktop-onboarding';
 

@@ -10,7 +10,7 @@ import {
   settle,
   typeInto,
   type FakeAuthService,
-} from '../testing/fake-auth';
+} from '../../core/auth/testing/fake-auth';
 import { LoginComponent } from './login';
 
 describe('LoginComponent', () => {

@@ -5,7 +5,7 @@ import { isEmailShape } from '../../core/forms/validation';
 import { FormFieldComponent } from '../../core/forms/form-field';
 import { AuthFeedbackComponent } from '../feedback/auth-feedback';
 import { GoogleButtonComponent } from '../google-button/google-button';
-import { AuthLayoutComponent } from '../layout/auth-layout';
+import { AuthLayoutComponent } from '../../core/auth-layout/auth-layout';
 import { returnTarget } from './return-target';
 
 /** The sign-in screen: e-mail and password or Google, then back to where the sign-in guard came from. */

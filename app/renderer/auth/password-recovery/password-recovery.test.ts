@@ -8,7 +8,7 @@ import {
   settle,
   typeInto,
   type FakeAuthService,
-} from '../testing/fake-auth';
+} from '../../core/auth/testing/fake-auth';
 import { PasswordRecoveryComponent } from './password-recovery';
 
 describe('PasswordRecoveryComponent', () => {

@@ -4,7 +4,7 @@ import { AuthService } from '../../core/auth/auth-service';
 import { isEmailShape } from '../../core/forms/validation';
 import { FormFieldComponent } from '../../core/forms/form-field';
 import { AuthFeedbackComponent } from '../feedback/auth-feedback';
-import { AuthLayoutComponent } from '../layout/auth-layout';
+import { AuthLayoutComponent } from '../../core/auth-layout/auth-layout';
 
 /** Asks the identity service to mail a password-reset link; the reset itself happens from that mail. */
 @Component({

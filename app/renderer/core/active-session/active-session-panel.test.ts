@@ -150,7 +150,7 @@ describe('ActiveSessionPanelComponent', () => {
 
       await page.settle(90_000);
       expect(page.detail('Running')).toBe('00:01:30');
-      expect(page.detail('Spent')).toBe('3 credits');
+      expect(page.detail('Spent')).toBe('3.00 credits');
 
       await page.settle(PANEL_CLOCK_MS - 1);
       expect(page.detail('Running')).toBe('00:01:30');
@@ -197,11 +197,11 @@ describe('ActiveSessionPanelComponent', () => {
     it.each([
       [-40, '0'],
       [undefined, '0'],
-      [1234.5, '1,234.5'],
+      [1234.5, '1,234.50'],
     ])('shows a rate of %s as "%s credits/h"', async (rate, shown) => {
       const page = await start({ session: openSession({ creditPricePerHour: rate as number }) });
       expect(page.detail('Rate')).toBe(`${shown} credits/h`);
-      expect(page.detail('Spent')).toBe(rate === 1234.5 ? '20.58 credits' : '0 credits');
+      expect(page.detail('Spent')).toBe(rate === 1234.5 ? '20.58 credits' : '0.00 credits');
     });
 
     it.each([
@@ -274,11 +274,11 @@ describe('ActiveSessionPanelComponent', () => {
       const request = page.http.expectOne(TERMINATE_URL);
       expect(request.request.method).toBe('PUT');
       expect(request.request.body).toEqual({ rating: null, ratingDescription: null });
-      expect(page.button(dialog, 'Ending session...')?.disabled).toBe(true);
+      expect(page.button(dialog, 'Ending session…')?.disabled).toBe(true);
       expect(page.button(dialog, 'Keep playing')?.disabled).toBe(true);
       // A second press while the call runs sends nothing (verify() would see it).
-      page.button(dialog, 'Ending session...')!.disabled = false;
-      await page.click(page.button(dialog, 'Ending session...'));
+      page.button(dialog, 'Ending session…')!.disabled = false;
+      await page.click(page.button(dialog, 'Ending session…'));
 
       request.flush(openSession({ id: 'ended-7', state: 'TERMINATED' }));
       await page.settle();
@@ -546,7 +546,7 @@ describe('ActiveSessionPanelComponent', () => {
       await page.click(page.button(page.dialog, 'Submit rating'));
       const request = page.http.expectOne(RATE_URL);
       expect(request.request.body).toEqual({ rating: 5 });
-      expect(page.button(page.dialog, 'Saving...')?.disabled).toBe(true);
+      expect(page.button(page.dialog, 'Saving…')?.disabled).toBe(true);
 
       // While it saves, "×" and "Not now" do nothing.
       await page.click(page.button(page.dialog, 'Close rating'));

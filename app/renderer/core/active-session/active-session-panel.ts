@@ -19,7 +19,7 @@ import { GamingSessionsApi } from '../api/gaming-sessions-api';
 import type { GamingSession } from '../api/records';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { ClosingDialog } from '../dialog/closing-dialog';
-import { formatCredits } from '../format/credits';
+import { formatCredits, formatRate } from '../format/credits';
 import { formatDuration } from '../format/duration';
 import { IconComponent } from '../icon/icon';
 import { LowCreditWarningComponent } from '../low-credit/low-credit-warning';
@@ -104,6 +104,7 @@ export class ActiveSessionPanelComponent {
   private readonly panelElement = viewChild<ElementRef<HTMLElement>>('panel');
 
   protected readonly formatCredits = formatCredits;
+  protected readonly formatRate = formatRate;
 
   constructor() {
     const clock = setInterval(() => this.now.set(Date.now()), PANEL_CLOCK_MS);

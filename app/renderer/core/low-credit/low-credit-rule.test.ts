@@ -1,4 +1,4 @@
-import { creditBalance, playMinutes } from '../../games/session/session-figures';
+import { creditBalance, playMinutes } from '../session/session-figures';
 import {
   lowCreditMessage,
   lowCreditStep,

@@ -5,7 +5,7 @@ import {
   sessionRate,
   sessionSeconds,
   sessionStart,
-} from '../../games/session/session-figures';
+} from '../session/session-figures';
 import { CurrentGamerStore } from '../api/current-gamer-store';
 import {
   lowCreditMessage,

@@ -68,7 +68,7 @@ describe('DashboardNavigationComponent', () => {
     ['a record without credit', { hasEverPlayed: false } as unknown as Gamer, '…'],
     ['a credit of null', { credit: null, hasEverPlayed: true } as unknown as Gamer, '0'],
     ['a credit of 0', { credit: 0, hasEverPlayed: true }, '0'],
-    ['a fractional balance', { credit: 1234.5, hasEverPlayed: true }, '1,234.5'],
+    ['a fractional balance', { credit: 1234.5, hasEverPlayed: true }, '1,234.50'],
   ] as const)('shows the balance for %s', async (_case, record, label) => {
     const { el, render } = setUp();
     gamer.set(record as Gamer | null);

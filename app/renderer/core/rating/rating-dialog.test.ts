@@ -189,13 +189,13 @@ describe('RatingDialogComponent', () => {
     expect(page.http.expectOne(RATE_URL).request.body).toEqual({ rating: 5 });
   });
 
-  it('is busy while saving: one call, "Saving...", no close request; a failure keeps the choices', async () => {
+  it('is busy while saving: one call, "Saving…", no close request; a failure keeps the choices', async () => {
     const page = await setUp();
-    await page.press('1 stars');
+    await page.press('1 star');
     await page.press('High latency / lag');
     await page.typeNote('it stuttered');
     await page.press('Submit rating');
-    expect(page.button('Saving...').disabled).toBe(true);
+    expect(page.button('Saving…').disabled).toBe(true);
     await page.fixture.debugElement.children[0].componentInstance.submitRating();
     await page.press('Close rating');
     await page.press('Not now');
@@ -205,7 +205,7 @@ describe('RatingDialogComponent', () => {
     await page.settle();
     expect(page.error()).toBe('We could not save your rating. Please try again.');
     expect(page.button('Submit rating').disabled).toBe(false);
-    expect(page.button('1 stars').getAttribute('aria-pressed')).toBe('true');
+    expect(page.button('1 star').getAttribute('aria-pressed')).toBe('true');
     expect(page.button('High latency / lag').getAttribute('aria-pressed')).toBe('true');
     expect(page.note.value).toBe('it stuttered');
     expect(page.host.ratings).toEqual([]);

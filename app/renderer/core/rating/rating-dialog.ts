@@ -12,6 +12,7 @@ import {
 import { GamingSessionsApi } from '../api/gaming-sessions-api';
 import type { Identifier } from '../api/records';
 import { DialogComponent } from '../dialog/dialog';
+import { formatCount } from '../format/count';
 import { RATING_ISSUES, RATING_MESSAGES, composeRatingDescription } from './rating';
 
 let nextDialogId = 0;
@@ -50,6 +51,9 @@ export class RatingDialogComponent {
     return { title: `zel-rating-title-${n}`, text: `zel-rating-text-${n}`, note: `zel-rating-note-${n}` };
   })();
   protected readonly stars = [1, 2, 3, 4, 5] as const;
+  protected starLabel(n: number): string {
+    return formatCount(n, 'star');
+  }
   protected readonly ratingIssues = RATING_ISSUES;
 
   readonly selectedRating = signal(0);

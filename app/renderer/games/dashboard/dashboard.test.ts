@@ -186,7 +186,7 @@ describe('DashboardComponent', () => {
       {
         gamer: { credit: 1234.5, hasEverPlayed: true },
         heading: 'Welcome to ZEL',
-        balance: '1,234.5 credits',
+        balance: '1,234.50 credits',
       },
       {
         gamer: { credit: 0.125, hasEverPlayed: true, nickname: '   ' },

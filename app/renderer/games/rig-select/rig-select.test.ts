@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { DesktopBridge, RigPingResult } from '../../../bridge/contract';
-import { deferred } from '../../auth/testing/fake-auth';
+import { deferred } from '../../core/auth/testing/fake-auth';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
 import type { Gamer, GamingRig, GamingSession } from '../../core/api/records';
@@ -248,7 +248,7 @@ describe('DesktopRigSelectComponent', () => {
         ],
       });
       expect(page.column(0)).toEqual(['ZEL-1', 'ZEL-2', 'ZEL-3']);
-      expect(page.column(1)).toEqual(['90 cr/hr', '30 cr/hr', '60 cr/hr']);
+      expect(page.column(1)).toEqual(['90 credits/h', '30 credits/h', '60 credits/h']);
       expect(page.column(2)).toEqual(['71 ms Unrecommended', '— Checking', '— Checking']);
       expect(page.column(3)).toEqual(['RTX 4080', 'RTX 4080', 'Gaming hardware']);
       const gauges = () =>
@@ -320,7 +320,7 @@ describe('DesktopRigSelectComponent', () => {
     it('shows the loading text until the list arrives', async () => {
       const list = deferred<GamingRig[]>();
       const page = await open({ forGame: list.promise });
-      expect(page.text(page.el.querySelector('.rig-message'))).toBe('Loading available rigs...');
+      expect(page.text(page.el.querySelector('.rig-message'))).toBe('Loading available rigs…');
       list.resolve(rigs(1));
       await page.settle();
       expect(page.rows()).toHaveLength(1);
@@ -466,7 +466,7 @@ describe('DesktopRigSelectComponent', () => {
       const networking = deferred();
       page.auth.ensureDesktopNetworking.mockReturnValueOnce(networking.promise);
       await page.click(page.playButtons()[1]);
-      expect(page.text(page.playButtons()[1])).toBe('Starting...');
+      expect(page.text(page.playButtons()[1])).toBe('Starting…');
       expect(page.playButtons().every((b) => b.disabled)).toBe(true);
 
       // A second "Play" while the start runs does nothing.

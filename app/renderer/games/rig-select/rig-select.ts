@@ -9,6 +9,8 @@ import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { ClosingDialog } from '../../core/dialog/closing-dialog';
 import { DialogComponent } from '../../core/dialog/dialog';
+import { formatCount } from '../../core/format/count';
+import { formatRate } from '../../core/format/credits';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { PageListComponent } from '../../core/pagination/page-list';
@@ -95,6 +97,15 @@ export class DesktopRigSelectComponent {
   readonly sortedRigs = computed(() => sortRigs(this.rigs(), this.sort()));
   readonly totalPages = computed(() => totalPagesFor(this.rigs().length));
   readonly visibleRigs = computed(() => pageOf(this.sortedRigs(), this.selectedPage()));
+  /** The list is in: counts are shown only then, never a 0 for a list still loading or failed. */
+  protected readonly rigsKnown = computed(
+    () => !this.isLoading() && !this.hasLoadError() && this.rigs().length > 0,
+  );
+  protected readonly compatibleRigsText = computed(
+    () => `${formatCount(this.rigs().length, 'compatible rig')} found`,
+  );
+  protected readonly rigCountText = computed(() => formatCount(this.rigs().length, 'rig'));
+  protected readonly formatRate = formatRate;
   protected readonly statusLine = computed(
     () => this.availabilityNotice() ?? this.auth.desktopNetworkingError() ?? undefined,
   );

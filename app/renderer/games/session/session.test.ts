@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { DesktopBridge } from '../../../bridge/contract';
-import { deferred } from '../../auth/testing/fake-auth';
+import { deferred } from '../../core/auth/testing/fake-auth';
 import { ActiveSessionActions } from '../../core/active-session/active-session-actions';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
@@ -130,8 +130,8 @@ describe('DesktopSessionComponent', () => {
       const page = await open();
       expect(page.title()).toBe('Your gaming rig is ready');
       expect(page.duration()).toBe('00:00:00');
-      expect(page.figure('SESSION RATE')).toBe('0 credits / hour');
-      expect(page.figure('CREDIT BALANCE')).toBe('10 credits');
+      expect(page.figure('SESSION RATE')).toBe('0 credits/h');
+      expect(page.figure('CREDIT BALANCE')).toBe('10.00 credits');
       expect(page.figure('PLAY TIME WITH YOUR CREDITS')).toBe('—');
       expect(page.store.refresh).toHaveBeenCalledTimes(1);
 
@@ -145,15 +145,15 @@ describe('DesktopSessionComponent', () => {
       const page = await open({
         gamer: { credit: 10, hasEverPlayed: true, openGamingSession: openSession() },
       });
-      expect(page.figure('SESSION RATE')).toBe('6 credits / hour');
+      expect(page.figure('SESSION RATE')).toBe('6 credits/h');
       expect(page.figure('PLAY TIME WITH YOUR CREDITS')).toBe('1 h 40 min');
       await page.settle(30 * 60_000);
       expect(page.duration()).toBe('00:30:00');
-      expect(page.figure('CREDIT BALANCE')).toBe('7 credits');
+      expect(page.figure('CREDIT BALANCE')).toBe('7.00 credits');
       expect(page.figure('PLAY TIME WITH YOUR CREDITS')).toBe('1 h 10 min');
       // Past what the balance buys the estimate stays at 0.
       await page.settle(2 * 3600_000);
-      expect(page.figure('CREDIT BALANCE')).toBe('0 credits');
+      expect(page.figure('CREDIT BALANCE')).toBe('0.00 credits');
       expect(page.figure('PLAY TIME WITH YOUR CREDITS')).toBe('0 h 0 min');
     });
 
@@ -162,7 +162,7 @@ describe('DesktopSessionComponent', () => {
         url: `/desktop/session?startedAt=${new Date(NOW - 100 * 3600_000).toISOString()}&rate=-4`,
       });
       expect(page.duration()).toBe('100:00:00');
-      expect(page.figure('SESSION RATE')).toBe('0 credits / hour');
+      expect(page.figure('SESSION RATE')).toBe('0 credits/h');
 
       page.gamer.set({
         credit: 50,
@@ -174,7 +174,7 @@ describe('DesktopSessionComponent', () => {
       });
       await page.settle();
       expect(page.duration()).toBe('00:01:05');
-      expect(page.figure('SESSION RATE')).toBe('120 credits / hour');
+      expect(page.figure('SESSION RATE')).toBe('120 credits/h');
       expect(page.figure('CREDIT BALANCE')).toBe('47.83 credits');
     });
 
@@ -251,7 +251,7 @@ describe('DesktopSessionComponent', () => {
       expect(order).toEqual(['window', 'request']);
       expect(window.open).toHaveBeenCalledWith('', '_blank');
       expect(page.actionButtons()[0]!.disabled).toBe(true);
-      expect(page.text(page.actionButtons()[0])).toBe('Connecting...');
+      expect(page.text(page.actionButtons()[0])).toBe('Connecting…');
 
       link.resolve({ link: 'https://rigs.test/screen/7' });
       await page.settle();
@@ -313,10 +313,10 @@ describe('DesktopSessionComponent', () => {
       const ending = deferred<GamingSession>();
       page.endActiveSession.mockReturnValueOnce(ending.promise);
       await page.click(page.button('End session'));
-      expect(page.text(page.button('Ending session...'))).toBe('Ending session...');
-      expect(page.button('Ending session...')!.disabled).toBe(true);
+      expect(page.text(page.button('Ending session…'))).toBe('Ending session…');
+      expect(page.button('Ending session…')!.disabled).toBe(true);
       expect(page.button('Keep playing')!.disabled).toBe(true);
-      await page.click(page.button('Ending session...'));
+      await page.click(page.button('Ending session…'));
       expect(page.endActiveSession).toHaveBeenCalledTimes(1);
 
       ending.resolve(openSession({ id: 'ended-5' }));

@@ -17,7 +17,7 @@ import { GamingSessionsApi } from '../../core/api/gaming-sessions-api';
 import type { GamingSession } from '../../core/api/records';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
-import { formatCredits } from '../../core/format/credits';
+import { formatCredits, formatRate } from '../../core/format/credits';
 import { formatDuration } from '../../core/format/duration';
 import { IconComponent } from '../../core/icon/icon';
 import { LowCreditWarningComponent } from '../../core/low-credit/low-credit-warning';
@@ -32,7 +32,7 @@ import {
   sessionRate,
   sessionSeconds,
   sessionStart,
-} from './session-figures';
+} from '../../core/session/session-figures';
 import { sessionTexts } from './session-texts';
 
 export const SESSION_CLOCK_MS = 1000;
@@ -100,6 +100,7 @@ export class DesktopSessionComponent {
   protected readonly texts = computed(() => sessionTexts(this.context(), this.game()));
 
   protected readonly formatCredits = formatCredits;
+  protected readonly formatRate = formatRate;
   protected readonly helpCentreUrl = HELP_CENTRE_URL;
 
   private closeTimer: ReturnType<typeof setTimeout> | undefined;

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AuthLayoutComponent } from '../../auth/layout/auth-layout';
+import { AuthLayoutComponent } from '../../core/auth-layout/auth-layout';
 import { OnboardingProgress } from '../../core/api/onboarding-progress';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
 import { IconComponent } from '../../core/icon/icon';

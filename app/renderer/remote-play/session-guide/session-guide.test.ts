@@ -1,20 +1,31 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { VncOpenRequest, VncOpenResult } from '../../../bridge/contract';
+import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import type { Gamer } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { fakeRfbFactory } from './fake-rfb';
+import { fakeRfbFactory } from './testing/fake-rfb';
 import { RFB_CLIENT_FACTORY } from './rfb-client';
 import { SessionGuideComponent } from './session-guide';
 
 const DETAILS_URL = '/api/gaming-rigs/me/vnc-direct';
 const DETAILS = { netBirdIp: '100.92.4.17', vncPort: 5901, vncPassword: 'rig-pass' };
 const HELP_URL = 'https://help.zelvio.test/setup';
+const OPEN_SESSION = {
+  id: 7,
+  state: 'RUNNING',
+  created: '2026-12-30T05:00:00.000Z',
+  creditPricePerHour: 120,
+  paidMinutes: 0,
+  creditSpent: 0,
+};
+const WITH_SESSION: Gamer = { credit: 500, hasEverPlayed: true, openGamingSession: OPEN_SESSION };
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class OtherScreenComponent {}
@@ -62,6 +73,8 @@ async function open(options: Options = {}) {
   const bridge = options.bridge === undefined ? fakeBridge() : options.bridge;
   const auth = { ensureDesktopNetworking: vi.fn(options.ensureDesktopNetworking ?? (async () => {})) };
   const rfb = fakeRfbFactory();
+  const gamer = signal<Gamer | null>(WITH_SESSION);
+  const gamerStore = { gamer, refresh: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -73,6 +86,7 @@ async function open(options: Options = {}) {
       { provide: DESKTOP_BRIDGE, useValue: bridge ?? undefined },
       { provide: AuthService, useValue: auth },
       { provide: RFB_CLIENT_FACTORY, useValue: rfb },
+      { provide: CurrentGamerStore, useValue: gamerStore },
     ],
   });
   TestBed.inject(RuntimeConfigService).configuration.set({ helpCentreUrl: HELP_URL });
@@ -130,6 +144,8 @@ async function open(options: Options = {}) {
     bridge: bridge!,
     auth,
     rfb,
+    gamer,
+    gamerStore,
     assign,
     settle,
     button,
@@ -371,7 +387,7 @@ describe('SessionGuideComponent: the viewer', () => {
     expect(s.bridge.closeVnc).not.toHaveBeenCalled();
   });
 
-  it('reports an interruption and connects afresh on "Try again"', async () => {
+  it('reports an interruption and connects afresh on "Try again" without waiting out the pause', async () => {
     const s = await open();
     const first = await s.reachRfb(40123);
     first.serverAccepts();
@@ -379,13 +395,14 @@ describe('SessionGuideComponent: the viewer', () => {
     first.serverCloses();
     await s.settle();
     expect(s.viewer()).toEqual({
-      status: undefined,
-      alert: 'The connection to your gaming rig was interrupted.',
+      status: 'The connection to your gaming rig was interrupted. Reconnecting by itself: attempt 1 of 5',
+      alert: undefined,
       connected: false,
     });
+    expect(s.text('.viewer-countdown')).toBe('Next try in 1 s');
 
     await s.click('Try again');
-    expect(s.viewer().status).toBe('Connecting to your gaming rig…');
+    expect(s.text('.viewer-countdown')).toBe('Trying now…');
     expect(s.auth.ensureDesktopNetworking).toHaveBeenCalledTimes(2);
     const second = await s.reachRfb(40999);
     expect(second).not.toBe(first);
@@ -394,6 +411,9 @@ describe('SessionGuideComponent: the viewer', () => {
     second.serverAccepts();
     await s.settle();
     expect(s.viewer().connected).toBe(true);
+    // The pause that "Try again" cut short starts nothing later.
+    await s.settle(30_000);
+    expect(s.bridge.openVnc).toHaveBeenCalledTimes(2);
   });
 
   it('treats a refused password as an interruption of the attempt', async () => {
@@ -516,6 +536,174 @@ describe('SessionGuideComponent: the viewer', () => {
     second.serverAccepts();
     await s.settle();
     expect(s.viewer().connected).toBe(true);
+  });
+});
+
+describe('SessionGuideComponent: reconnecting by itself', () => {
+  /** A connected viewer whose rig then goes away. */
+  async function dropped(s: Screen) {
+    const client = await s.reachRfb();
+    client.serverAccepts();
+    await s.settle();
+    client.serverCloses();
+    await s.settle();
+  }
+
+  /** Each attempt gets as far as the relay, which the host cannot open: the VNC server stays away. */
+  async function failAttempt(s: Screen) {
+    await s.answerDetails(DETAILS);
+    s.bridge.answerOpen({ ok: false, error: 'Could not start the local VNC connection.' });
+    await s.settle();
+  }
+
+  it('waits 1, 2, 4, 8 and 16 s before its five attempts, then stops, says so and leaves nothing behind', async () => {
+    const s = await open();
+    await dropped(s);
+    expect(s.gamerStore.refresh).toHaveBeenCalledTimes(1);
+    const countdowns: string[] = [];
+    for (const [attempt, pause] of [1000, 2000, 4000, 8000, 16000].entries()) {
+      expect(s.guide.reconnectAttempt()).toBe(attempt + 1);
+      countdowns.push(s.text('.viewer-countdown')!);
+      await s.settle(pause - 1);
+      s.http.expectNone(DETAILS_URL);
+      await s.settle(1);
+      expect(s.auth.ensureDesktopNetworking).toHaveBeenCalledTimes(attempt + 2);
+      expect(s.text('.viewer-countdown')).toBe('Trying now…');
+      await failAttempt(s);
+    }
+    expect(countdowns).toEqual([1, 2, 4, 8, 16].map((seconds) => `Next try in ${seconds} s`));
+    expect(s.viewer()).toEqual({
+      status: undefined,
+      alert: 'We could not reconnect to your gaming rig after 5 attempts.',
+      connected: false,
+    });
+    expect(s.button('Try again')).toBeDefined();
+    expect(s.bridge.closeVnc).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(s.rfb.clients.every((client) => client.state === 'disconnected')).toBe(true);
+    await s.settle(60_000);
+    expect(s.bridge.openVnc).toHaveBeenCalledTimes(6);
+  });
+
+  it('counts down the pause in whole seconds', async () => {
+    const s = await open();
+    await dropped(s);
+    await s.settle(1000);
+    await failAttempt(s);
+    expect(s.text('.viewer-countdown')).toBe('Next try in 2 s');
+    await s.settle(1000);
+    expect(s.text('.viewer-countdown')).toBe('Next try in 1 s');
+  });
+
+  it('starts the attempts afresh after a reconnection that held', async () => {
+    const s = await open();
+    await dropped(s);
+    await s.settle(1000);
+    await failAttempt(s);
+    await s.settle(2000);
+    const back = await s.reachRfb();
+    back.serverAccepts();
+    await s.settle();
+    expect([s.guide.vncState(), s.guide.reconnectAttempt()]).toEqual(['connected', 0]);
+    back.serverCloses();
+    await s.settle();
+    expect(s.guide.reconnectAttempt()).toBe(1);
+    expect(s.text('.viewer-countdown')).toBe('Next try in 1 s');
+  });
+
+  it('counts a rig that never answers within 25000 ms as a failed attempt', async () => {
+    const s = await open();
+    await dropped(s);
+    await s.settle(1000);
+    const silent = await s.reachRfb();
+    await s.settle(25_000);
+    expect(silent.state).not.toBe('connected');
+    expect([s.guide.vncState(), s.guide.reconnectAttempt()]).toEqual(['reconnecting', 2]);
+  });
+
+  it('stops every attempt when the session ends meanwhile', async () => {
+    const s = await open();
+    await dropped(s);
+    s.gamer.set({ ...WITH_SESSION, openGamingSession: null });
+    await s.settle();
+    expect(s.viewer().alert).toBe(
+      'Your gaming session has ended, so the viewer stopped connecting to the rig.',
+    );
+    expect(s.bridge.closeVnc).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    await s.settle(60_000);
+    expect(s.bridge.openVnc).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no open session', null],
+    ['a terminated one', { ...OPEN_SESSION, state: 'terminated' }],
+  ])('does not reconnect when the gamer record already shows %s', async (_case, session) => {
+    const s = await open();
+    const client = await s.reachRfb();
+    client.serverAccepts();
+    await s.settle();
+    s.gamer.set({ ...WITH_SESSION, openGamingSession: session });
+    await s.settle();
+    // Connected: the screen stays until the rig's side closes it.
+    expect(s.guide.vncState()).toBe('connected');
+    client.serverCloses();
+    await s.settle();
+    expect(s.viewer().alert).toBe(
+      'Your gaming session has ended, so the viewer stopped connecting to the rig.',
+    );
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps reconnecting while the gamer record is not loaded', async () => {
+    const s = await open();
+    s.gamer.set(null);
+    await dropped(s);
+    expect(s.guide.vncState()).toBe('reconnecting');
+  });
+
+  it('leaves no pause, countdown, client or relay behind when the screen is left', async () => {
+    const s = await open();
+    await dropped(s);
+    await s.leave();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(s.bridge.closeVnc).toHaveBeenCalledTimes(1);
+    await s.settle(60_000);
+    expect(s.bridge.openVnc).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SessionGuideComponent: "Try again" after a failure', () => {
+  it.each([
+    [
+      'the relay refuses',
+      async (s: Screen) => {
+        await s.answerDetails(DETAILS);
+        s.bridge.answerOpen({ ok: false, error: 'Could not start the local VNC connection.' });
+      },
+    ],
+    [
+      'the rig closes at once',
+      async (s: Screen) => {
+        (await s.reachRfb()).serverCloses();
+      },
+    ],
+  ])('shows the attempt for at least 800 ms when %s again', async (_case, failAgain) => {
+    const s = await open();
+    await s.answerDetails({}, { status: 500, statusText: 'Server Error' });
+    expect(s.viewer().alert).toBe('We could not connect to your gaming rig.');
+
+    await s.click('Try again');
+    await failAgain(s);
+    await s.settle();
+    expect(s.viewer().status).toBe('Connecting to your gaming rig…');
+    await s.settle(799);
+    expect(s.viewer().status).toBe('Connecting to your gaming rig…');
+    await s.settle(1);
+    expect(s.viewer().alert).toMatch(
+      /^(Could not start the local VNC connection\.|The connection to your gaming rig was interrupted\.)$/,
+    );
+    expect(s.guide.vncState()).toBe('error');
   });
 });
 

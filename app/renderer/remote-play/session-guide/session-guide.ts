@@ -6,11 +6,14 @@ import {
   type ElementRef,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
+import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
 import type { VncDirectDetails } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
@@ -18,6 +21,14 @@ import { RuntimeConfigService } from '../../core/config/runtime-config';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { IconComponent } from '../../core/icon/icon';
 import { GUIDE_STEPS, GUIDE_STEP_COUNT, STEP_PICTURES, type GuideStep, stepFromQuery } from './guide-steps';
+import {
+  MIN_ATTEMPT_SHOWN_MS,
+  RECONNECT_ATTEMPTS,
+  VNC_RECONNECT_FAILED,
+  VNC_SESSION_ENDED,
+  pauseBefore,
+  secondsLeft,
+} from './reconnect';
 import { RFB_CLIENT_FACTORY, type RfbClient } from './rfb-client';
 
 export const STEP_LEAVE_MS = 180;
@@ -34,7 +45,8 @@ export const VNC_NO_RESPONSE = 'Your gaming rig did not respond. Check your conn
 export const VNC_FAILED = 'We could not connect to your gaming rig.';
 
 export type ContentPhase = 'idle' | 'leaving' | 'entering';
-export type VncState = 'connecting' | 'connected' | 'error';
+/** "reconnecting": the connection dropped during the session and the viewer tries again by itself. */
+export type VncState = 'connecting' | 'connected' | 'reconnecting' | 'error';
 
 const missing = (value: unknown) => value === undefined || value === null || value === '';
 
@@ -55,6 +67,7 @@ export class SessionGuideComponent {
   private readonly auth = inject(AuthService);
   private readonly rigs = inject(GamingRigsApi);
   private readonly createRfb = inject(RFB_CLIENT_FACTORY);
+  private readonly gamerStore = inject(CurrentGamerStore);
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
 
@@ -71,6 +84,11 @@ export class SessionGuideComponent {
   readonly content = computed(() => GUIDE_STEPS[this.step()]);
   readonly vncState = signal<VncState>('connecting');
   readonly vncError = signal('');
+  /** The automatic attempt under way or waited for, 1 to `RECONNECT_ATTEMPTS`; 0 outside reconnecting. */
+  readonly reconnectAttempt = signal(0);
+  /** Whole seconds until that attempt starts; 0 while it runs. */
+  readonly reconnectCountdown = signal(0);
+  protected readonly reconnectAttempts = RECONNECT_ATTEMPTS;
 
   /** Folded only where the fold control is there to unfold it again. */
   protected readonly folded = computed(() => this.isHidden() && this.canHide());
@@ -83,10 +101,25 @@ export class SessionGuideComponent {
   private destroyed = false;
   private connectionTimer: ReturnType<typeof setTimeout> | undefined;
   private stepTimer: ReturnType<typeof setTimeout> | undefined;
+  private pauseTimer: ReturnType<typeof setTimeout> | undefined;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryShownUntil = 0;
+  private countdownTimer: ReturnType<typeof setInterval> | undefined;
+
+  /** The gamer record is loaded and holds no running session: nothing is left to connect to. */
+  private readonly sessionEnded = computed(() => {
+    const gamer = this.gamerStore.gamer();
+    if (!gamer) return false;
+    const session = gamer.openGamingSession;
+    return !session || (session.state ?? '').toUpperCase() === 'TERMINATED';
+  });
 
   constructor() {
     afterNextRender(() => void this.connectVnc());
     inject(DestroyRef).onDestroy(() => this.leave());
+    effect(() => {
+      if (this.sessionEnded()) untracked(() => this.stopForEndedSession());
+    });
   }
 
   next(): void {
@@ -122,15 +155,34 @@ export class SessionGuideComponent {
     else if (this.step() === 3) this.openRemotePlay();
   }
 
+  /**
+   * Connects the viewer: on entry, and on "Try again". While it reconnects by itself, "Try again" starts
+   * the next attempt at once instead of waiting out the pause.
+   */
   async connectVnc(): Promise<void> {
+    if (!this.vncViewer() || !this.bridge || this.connecting || this.destroyed) return;
+    if (this.vncState() === 'reconnecting') this.clearPause();
+    else this.reconnectAttempt.set(0);
+    await this.attempt(this.vncState() === 'error');
+  }
+
+  /** One attempt; `retry` when the gamer asked for it after a failure. */
+  private async attempt(retry = false): Promise<void> {
     const target = this.vncViewer()?.nativeElement;
     const bridge = this.bridge;
     if (!target || !bridge || this.connecting || this.destroyed) return;
     this.connecting = true;
     this.clearConnectionTimer();
     this.dropClient();
-    this.vncState.set('connecting');
-    this.vncError.set('');
+    clearTimeout(this.holdTimer);
+    this.retryShownUntil = retry ? Date.now() + MIN_ATTEMPT_SHOWN_MS : 0;
+    if (this.reconnectAttempt() > 0) {
+      this.reconnectCountdown.set(0);
+      this.vncState.set('reconnecting');
+    } else {
+      this.vncState.set('connecting');
+      this.vncError.set('');
+    }
     try {
       await this.auth.ensureDesktopNetworking();
       if (this.destroyed) return;
@@ -153,11 +205,69 @@ export class SessionGuideComponent {
       this.attachClient(target, `ws://127.0.0.1:${relay.proxyPort}${relay.proxyPath}`, vncPassword!);
     } catch (error) {
       if (this.destroyed) return;
-      this.vncError.set(error instanceof Error && error.message ? error.message : VNC_FAILED);
-      this.vncState.set('error');
+      const message = error instanceof Error && error.message ? error.message : VNC_FAILED;
+      this.attemptFailed(message);
     } finally {
       this.connecting = false;
     }
+  }
+
+  private attemptFailed(message: string): void {
+    // A quick failure of the gamer's retry waits until the attempt has been seen.
+    const rest = this.retryShownUntil - Date.now();
+    if (this.reconnectAttempt() === 0 && rest > 0) {
+      this.holdTimer = setTimeout(() => this.attemptFailed(message), rest);
+      return;
+    }
+    this.vncError.set(message);
+    if (this.reconnectAttempt() > 0) this.reconnectLater();
+    else this.vncState.set('error');
+  }
+
+  /** The connection of a connected viewer dropped: try again by itself while the session is open. */
+  private interrupted(): void {
+    this.vncError.set(VNC_INTERRUPTED);
+    if (this.sessionEnded()) {
+      this.giveUp(VNC_SESSION_ENDED);
+      return;
+    }
+    // A session the backend ended takes the rig's screen with it: find out before knocking again.
+    void this.gamerStore.refresh();
+    this.reconnectLater();
+  }
+
+  private reconnectLater(): void {
+    const attempt = this.reconnectAttempt() + 1;
+    const pause = pauseBefore(attempt);
+    if (pause === undefined) {
+      this.giveUp(VNC_RECONNECT_FAILED);
+      return;
+    }
+    this.reconnectAttempt.set(attempt);
+    this.vncState.set('reconnecting');
+    const due = Date.now() + pause;
+    this.reconnectCountdown.set(secondsLeft(pause));
+    this.countdownTimer = setInterval(() => this.reconnectCountdown.set(secondsLeft(due - Date.now())), 1000);
+    this.pauseTimer = setTimeout(() => {
+      this.clearPause();
+      void this.attempt();
+    }, pause);
+  }
+
+  /** No more attempts: nothing of the last one stays, and the gamer is told why. */
+  private giveUp(message: string): void {
+    this.clearPause();
+    this.clearConnectionTimer();
+    this.dropClient();
+    this.closeRelay();
+    this.reconnectAttempt.set(0);
+    this.vncError.set(message);
+    this.vncState.set('error');
+  }
+
+  private stopForEndedSession(): void {
+    if (this.destroyed || (this.vncState() !== 'reconnecting' && this.vncState() !== 'error')) return;
+    this.giveUp(VNC_SESSION_ENDED);
   }
 
   private changeStep(target: GuideStep): void {
@@ -182,10 +292,15 @@ export class SessionGuideComponent {
     client.background = 'transparent';
     this.rfb = client;
 
+    let connected = false;
     client.addEventListener('connect', () => {
       if (client !== this.rfb) return;
+      connected = true;
       this.clearConnectionTimer();
-      if (!this.destroyed) this.vncState.set('connected');
+      if (this.destroyed) return;
+      this.reconnectAttempt.set(0);
+      this.vncError.set('');
+      this.vncState.set('connected');
     });
     client.addEventListener('credentialsrequired', () => client.sendCredentials({ password }));
     // The client's own `clean` flag cannot tell an interruption from a close of ours once connected, so
@@ -194,16 +309,15 @@ export class SessionGuideComponent {
       if (this.destroyed || client !== this.rfb) return;
       this.rfb = undefined;
       this.clearConnectionTimer();
-      this.vncError.set(VNC_INTERRUPTED);
-      this.vncState.set('error');
+      if (connected) this.interrupted();
+      else this.attemptFailed(VNC_INTERRUPTED);
     });
 
     this.connectionTimer = setTimeout(() => {
       this.connectionTimer = undefined;
-      if (this.destroyed || this.vncState() !== 'connecting') return;
+      if (this.destroyed || connected || client !== this.rfb) return;
       this.dropClient();
-      this.vncError.set(VNC_NO_RESPONSE);
-      this.vncState.set('error');
+      this.attemptFailed(VNC_NO_RESPONSE);
     }, VNC_CONNECT_TIMEOUT_MS);
   }
 
@@ -219,6 +333,13 @@ export class SessionGuideComponent {
     this.connectionTimer = undefined;
   }
 
+  private clearPause(): void {
+    clearTimeout(this.pauseTimer);
+    clearInterval(this.countdownTimer);
+    this.pauseTimer = undefined;
+    this.countdownTimer = undefined;
+  }
+
   private closeRelay(): void {
     this.bridge?.closeVnc().catch(() => undefined);
   }
@@ -226,6 +347,8 @@ export class SessionGuideComponent {
   private leave(): void {
     this.destroyed = true;
     clearTimeout(this.stepTimer);
+    clearTimeout(this.holdTimer);
+    this.clearPause();
     this.clearConnectionTimer();
     this.dropClient();
     this.closeRelay();

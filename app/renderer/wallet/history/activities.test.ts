@@ -1,5 +1,11 @@
 import type { CreditTransaction, GamingSession } from '../../core/api/records';
-import { activityLabel, formatActivityCredits, toActivities, type WalletActivity } from './activities';
+import {
+  activityDecimals,
+  activityLabel,
+  formatActivityCredits,
+  toActivities,
+  type WalletActivity,
+} from './activities';
 
 const DAY = 24 * 3600_000;
 const NOW = Date.UTC(2025, 5, 10, 12);
@@ -119,9 +125,38 @@ describe('formatActivityCredits', () => {
     [1234.567, true, '+1,234.57 credits'],
     [-1234.565, true, '−1,234.57 credits'],
     [1100, false, '1,100 credits'],
-    [-250.5, false, '250.5 credits'],
-    [0.1, false, '0.1 credits'],
+    [-250.5, false, '250.50 credits'],
+    [0.1, false, '0.10 credits'],
   ])('writes %s (signed %s) as %j', (value, signed, text) => {
     expect(formatActivityCredits(value, signed)).toBe(text);
+  });
+
+  it('writes every figure of the table with the decimals they share', () => {
+    const activities = toActivities(
+      [{ id: 't', created: daysAgo(3), creditAmount: 1000 }],
+      [
+        { id: 'a', terminated: daysAgo(1), creditSpent: 16.5 },
+        { id: 'b', terminated: daysAgo(2), creditSpent: 12.83 },
+      ],
+      49967,
+    );
+    const decimals = activityDecimals(activities);
+    expect(decimals).toBe(2);
+    expect(activities.map((a) => formatActivityCredits(a.balanceAfter, false, decimals))).toEqual([
+      '49,967.00 credits',
+      '49,983.50 credits',
+      '49,996.33 credits',
+    ]);
+    expect(activityDecimals(toActivities([{ creditAmount: 1000 }], [{ creditSpent: 600 }], 500))).toBe(0);
+  });
+
+  it.each([
+    [1, true, undefined, '+1 credit'],
+    [-1, true, undefined, '−1 credit'],
+    [-0.001, true, 2, '+0.00 credits'],
+    [-0.5, true, 2, '−0.50 credits'],
+    [1, false, 2, '1.00 credits'],
+  ] as const)('writes %s (signed %s, decimals %s) as %j', (value, signed, decimals, expected) => {
+    expect(formatActivityCredits(value, signed, decimals)).toBe(expected);
   });
 });

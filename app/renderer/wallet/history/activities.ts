@@ -1,5 +1,10 @@
 import type { CreditTransaction, GamingSession, Identifier } from '../../core/api/records';
-import { formatCredits } from '../../core/format/credits';
+import {
+  creditUnit,
+  formatCredits,
+  sharedCreditDecimals,
+  type CreditDecimals,
+} from '../../core/format/credits';
 import { parseTime } from '../history-dates';
 import { countOf, sessionDateText } from '../sessions/session-rows';
 
@@ -74,12 +79,25 @@ export function toActivities(
   return activities;
 }
 
+/** The decimals the whole table's figures share, so that its columns line up from page to page. */
+export function activityDecimals(activities: readonly WalletActivity[]): CreditDecimals {
+  return sharedCreditDecimals(figuresOf(activities));
+}
+
+function* figuresOf(activities: readonly WalletActivity[]): Iterable<number> {
+  for (const activity of activities) {
+    yield activity.change;
+    yield activity.balanceAfter;
+  }
+}
+
 /**
- * Credits as this screen writes them: the magnitude with at most two decimals and " credits"; signed,
+ * Credits as this screen writes them: the magnitude with the table's decimals and its unit; signed,
  * "+" for 0 or more and the minus sign "−" below 0 (a change that rounds to 0 reads "+0").
  */
-export function formatActivityCredits(value: number, signed: boolean): string {
-  const magnitude = formatCredits(Math.abs(value));
-  if (!signed) return `${magnitude} credits`;
-  return `${value < 0 && magnitude !== '0' ? '−' : '+'}${magnitude} credits`;
+export function formatActivityCredits(value: number, signed: boolean, decimals?: CreditDecimals): string {
+  const magnitude = formatCredits(Math.abs(value), decimals);
+  const amount = `${magnitude} ${creditUnit(magnitude)}`;
+  if (!signed) return amount;
+  return `${value < 0 && !/^[0.]+$/.test(magnitude) ? '−' : '+'}${amount}`;
 }

@@ -7,7 +7,7 @@ import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import type { CreditTransaction, Gamer, GamingSession } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { deferred, fakeAuthService } from '../../auth/testing/fake-auth';
+import { deferred, fakeAuthService } from '../../core/auth/testing/fake-auth';
 import { WalletHistoryComponent } from './history';
 
 const HOUR = 3600_000;

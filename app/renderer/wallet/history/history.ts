@@ -6,8 +6,9 @@ import { GamingSessionsApi } from '../../core/api/gaming-sessions-api';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { PageListComponent } from '../../core/pagination/page-list';
-import { formatActivityDate } from '../history-dates';
-import { formatActivityCredits, toActivities, type WalletActivity } from './activities';
+import { formatCount } from '../../core/format/count';
+import { formatDateTime } from '../../core/format/date-time';
+import { activityDecimals, formatActivityCredits, toActivities, type WalletActivity } from './activities';
 
 const PAGE_SIZE = 10;
 
@@ -39,7 +40,11 @@ export class WalletHistoryComponent {
     this.activities().slice((this.selectedPage() - 1) * PAGE_SIZE, this.selectedPage() * PAGE_SIZE),
   );
 
-  protected readonly formatDate = formatActivityDate;
+  readonly activityCountText = computed(() => formatCount(this.activityCount(), 'activity', 'activities'));
+  /** One number of decimals for every figure of the table, on every page. */
+  readonly creditDecimals = computed(() => activityDecimals(this.activities()));
+
+  protected readonly formatDate = formatDateTime;
   protected readonly formatCredits = formatActivityCredits;
 
   constructor() {

@@ -12,7 +12,7 @@ import type { GamingSession } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
-import { fakeAuthService } from '../../auth/testing/fake-auth';
+import { fakeAuthService } from '../../core/auth/testing/fake-auth';
 import { GamingSessionsComponent } from './sessions';
 
 const HOUR = 3600_000;
@@ -87,7 +87,7 @@ describe('GamingSessionsComponent', () => {
 
   it('asks once for the first page of finished sessions and pages 25 of them on the screen', async () => {
     const page = await open();
-    expect(page.text('.history-state')).toBe('Loading gaming sessions...');
+    expect(page.text('.history-state')).toBe('Loading gaming sessions…');
     expect(page.el.querySelector('.history-count')).toBeNull();
     const request = page.request();
     expect(request.request.params.keys()).toEqual(['page', 'includeActive']);
@@ -139,9 +139,9 @@ describe('GamingSessionsComponent', () => {
     const rows = page.rows();
     expect(rows.map((row) => row.slice(1))).toEqual([
       ['61 min', '1,234.57 credits', 'Rate session'],
-      ['1 min', '0.5 credits', 'Not rated'],
-      ['10 min', '4 credits', '5 out of 5 stars'],
-      ['0 min', '0 credits', 'Not rated'],
+      ['1 min', '0.50 credits', 'Not rated'],
+      ['10 min', '4.00 credits', '5 out of 5 stars'],
+      ['0 min', '0.00 credits', 'Not rated'],
     ]);
     expect(rows[0]![0]).toMatch(/^0[56] Mar 2025 · \d\d:\d\d$/);
     expect(rows[3]![0]).toBe('—');
@@ -178,7 +178,7 @@ describe('GamingSessionsComponent', () => {
     );
     expect(page.el.querySelector('table')).toBeNull();
     await page.press('Try again');
-    expect(page.text('.history-state')).toBe('Loading gaming sessions...');
+    expect(page.text('.history-state')).toBe('Loading gaming sessions…');
     await page.answer(pastSessions(1));
     expect(page.rows()).toHaveLength(1);
   });

@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { GamingSessionsApi, sessionsOf } from '../../core/api/gaming-sessions-api';
 import { ClosingDialog } from '../../core/dialog/closing-dialog';
-import { formatCredits } from '../../core/format/credits';
+import { formatCount } from '../../core/format/count';
+import { formatCreditAmount, sharedCreditDecimals } from '../../core/format/credits';
+import { formatDateTime } from '../../core/format/date-time';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { PageListComponent } from '../../core/pagination/page-list';
 import { RatingDialogComponent } from '../../core/rating/rating-dialog';
-import { formatSessionDate } from '../history-dates';
 import { toSessionRows, type SessionHistoryRow } from './session-rows';
 
 const PAGE_SIZE = 10;
@@ -43,8 +44,14 @@ export class GamingSessionsComponent {
   private readonly ratingForm = viewChild(RatingDialogComponent);
 
   protected readonly stars = [1, 2, 3, 4, 5] as const;
-  protected readonly formatDate = formatSessionDate;
-  protected readonly formatCredits = formatCredits;
+  readonly sessionCountText = computed(() => formatCount(this.sessionCount(), 'session'));
+  /** One number of decimals for the credits column, on every page. */
+  readonly creditDecimals = computed(() =>
+    sharedCreditDecimals(this.sessions().map((row) => row.creditSpent)),
+  );
+
+  protected readonly formatDate = formatDateTime;
+  protected readonly formatCreditAmount = formatCreditAmount;
 
   constructor() {
     void this.loadSessions();

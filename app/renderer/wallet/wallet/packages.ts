@@ -1,4 +1,5 @@
 import type { CreditOffer } from '../../core/api/records';
+import { formatCount } from '../../core/format/count';
 
 /** The band in which a positive balance counts as running low. */
 const LOW_BALANCE_LIMIT = 50;
@@ -30,7 +31,7 @@ export function approximateHours(credit: number, offers: readonly CreditOffer[])
   const estimate = reference?.maximumGamingHoursEstimate;
   if (!reference || !estimate || !(credit > 0)) return 'No gaming time available yet';
   const hours = Math.max(1, Math.floor((credit / reference.creditAmount) * estimate));
-  return `Approximately ${hours} ${hours === 1 ? 'hour' : 'hours'} left`;
+  return `Approximately ${formatCount(hours, 'hour')} left`;
 }
 
 /** The balance card's time line: a fixed text in the low band, the estimate above it. */

@@ -104,7 +104,7 @@ describe('WalletComponent', () => {
       credit: -12.5,
       heading: 'Add credits to start playing',
       intro: 'Your balance is empty. Choose a credit package below to continue.',
-      balance: '-12.5 credits',
+      balance: '-12.50 credits',
       time: "Your credits haven't spawned yet",
       low: false,
     },

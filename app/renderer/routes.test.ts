@@ -5,9 +5,9 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import type { DesktopBridge } from '../../bridge/contract';
-import { AuthService } from './auth/auth-service';
-import { DESKTOP_BRIDGE } from './desktop-bridge';
+import type { DesktopBridge } from '../bridge/contract';
+import { AuthService } from './core/auth/auth-service';
+import { DESKTOP_BRIDGE } from './core/desktop-bridge';
 import { appRoutes } from './routes';
 
 function setUp(options: { signedIn: boolean; desktop: boolean }) {

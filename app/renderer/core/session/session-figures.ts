@@ -1,6 +1,6 @@
 // The session screen's figures: when the session started, how long it has run, the credits it leaves
 // and the play time they still buy. Plain functions of the gamer record, the query and the clock.
-import type { GamingSession } from '../../core/api/records';
+import type { GamingSession } from '../api/records';
 
 /** A date-time text as milliseconds, or undefined when it is absent or does not parse. */
 export function parseTime(text: string | null | undefined): number | undefined {

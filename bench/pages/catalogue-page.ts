@@ -3,13 +3,13 @@
 import { ApplicationRef, provideZonelessChangeDetection, signal } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
-import { CurrentGamerStore } from '../../core/api/current-gamer-store';
-import { GamesApi } from '../../core/api/games-api';
-import { OnboardingProgress } from '../../core/api/onboarding-progress';
-import type { Game, Gamer } from '../../core/api/records';
-import { AuthService } from '../../core/auth/auth-service';
-import { RootShellComponent } from '../../core/root-shell';
-import { DashboardComponent } from './dashboard';
+import { CurrentGamerStore } from '../../app/renderer/core/api/current-gamer-store';
+import { GamesApi } from '../../app/renderer/core/api/games-api';
+import { OnboardingProgress } from '../../app/renderer/core/api/onboarding-progress';
+import type { Game, Gamer } from '../../app/renderer/core/api/records';
+import { AuthService } from '../../app/renderer/core/auth/auth-service';
+import { RootShellComponent } from '../../app/renderer/core/root-shell';
+import { DashboardComponent } from '../../app/renderer/games/dashboard/dashboard';
 
 const WORDS = [
   'Nebula',

@@ -1,4 +1,4 @@
-import type { GamingSession } from '../../core/api/records';
+import type { GamingSession } from '../api/records';
 import {
   creditBalance,
   playTimeWithCredits,
@@ -7,7 +7,7 @@ import {
   sessionSeconds,
   sessionStart,
 } from './session-figures';
-import { sessionTexts } from './session-texts';
+import { sessionTexts } from '../../games/session/session-texts';
 
 const FALLBACK = Date.parse('2026-03-01T12:00:00Z');
 const session = (fields: Partial<GamingSession>) =>

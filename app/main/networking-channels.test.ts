@@ -1,12 +1,12 @@
 // The networking channels registered through the host's wrapper: an untrusted sender reaches none of them.
 import { describe, expect, it } from 'vitest';
-import { UNTRUSTED_REQUEST_ERROR } from './bridge/contract.ts';
-import { registerChannels, type ChannelRegistry } from './main/channels.ts';
-import { createDaemonHandlers } from './netbird-daemon.ts';
-import { createServiceControl, createServiceHandlers } from './netbird-service.ts';
-import { createPingHandler } from './ping-service.ts';
-import { createUpdateHandlers } from './updates.ts';
-import { VncProxy, createVncHandlers } from './vnc-proxy.ts';
+import { UNTRUSTED_REQUEST_ERROR } from '../bridge/contract.ts';
+import { registerChannels, type ChannelRegistry } from './channels.ts';
+import { createDaemonHandlers } from '../netbird-daemon.ts';
+import { createServiceControl, createServiceHandlers } from '../netbird-service.ts';
+import { createPingHandler } from '../ping-service.ts';
+import { createUpdateHandlers } from '../updates.ts';
+import { VncProxy, createVncHandlers } from '../vnc-proxy.ts';
 
 const NETWORKING_CHANNELS = [
   'netbird:service-state',

@@ -1,7 +1,7 @@
 // Test doubles for the screens that talk to AuthService: every identity-service call is a spy that the
 // test steers; the error wording is the service's own.
 import { Component, signal } from '@angular/core';
-import { AuthService, type AuthUserState } from '../../core/auth/auth-service';
+import { AuthService, type AuthUserState } from '../auth-service';
 
 export interface FakeAuthService {
   user: ReturnType<typeof signal<AuthUserState>>;

@@ -1,4 +1,4 @@
-import type { RfbClient, RfbClientEvents, RfbClientFactory } from './rfb-client';
+import type { RfbClient, RfbClientEvents, RfbClientFactory } from '../rfb-client';
 
 type State = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
 

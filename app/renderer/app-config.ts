@@ -7,9 +7,9 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { decorateApiRequest } from './api-request';
-import { RuntimeConfigService } from './config/runtime-config';
-import { preloadScreen } from './route-preload';
+import { decorateApiRequest } from './core/api-request';
+import { RuntimeConfigService } from './core/config/runtime-config';
+import { preloadScreen } from './core/route-preload';
 import { appRoutes } from './routes';
 
 export const appConfig: ApplicationConfig = {

@@ -5,14 +5,14 @@
 import { ApplicationRef, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
-import { CreditTransactionsApi } from '../../core/api/credit-transactions-api';
-import { CurrentGamerStore } from '../../core/api/current-gamer-store';
-import { GamingSessionsApi } from '../../core/api/gaming-sessions-api';
-import type { CreditTransaction, Gamer, GamingSession } from '../../core/api/records';
-import { AuthService } from '../../core/auth/auth-service';
-import { RootShellComponent } from '../../core/root-shell';
-import { toActivities } from './activities';
-import { WalletHistoryComponent } from './history';
+import { CreditTransactionsApi } from '../../app/renderer/core/api/credit-transactions-api';
+import { CurrentGamerStore } from '../../app/renderer/core/api/current-gamer-store';
+import { GamingSessionsApi } from '../../app/renderer/core/api/gaming-sessions-api';
+import type { CreditTransaction, Gamer, GamingSession } from '../../app/renderer/core/api/records';
+import { AuthService } from '../../app/renderer/core/auth/auth-service';
+import { RootShellComponent } from '../../app/renderer/core/root-shell';
+import { toActivities } from '../../app/renderer/wallet/history/activities';
+import { WalletHistoryComponent } from '../../app/renderer/wallet/history/history';
 
 /** A seeded history, the same on every run: top-ups, charges and adjustments, ties, missing ids and dates. */
 function generatedHistory(transactionCount: number, sessionCount: number) {
