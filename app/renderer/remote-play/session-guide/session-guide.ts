@@ -191,10 +191,11 @@ export class SessionGuideComponent {
       const { netBirdIp, vncPort, vncPassword } = details ?? {};
       if (missing(netBirdIp) || missing(vncPort) || missing(vncPassword))
         throw new Error(VNC_DETAILS_MISSING);
-      const relay: { ok?: boolean; proxyPort?: number; proxyPath?: string; error?: string } = await bridge.openVnc({
-        host: netBirdIp!,
-        port: vncPort!,
-      });
+      const relay: { ok?: boolean; proxyPort?: number; proxyPath?: string; error?: string } =
+        await bridge.openVnc({
+          host: netBirdIp!,
+          port: vncPort!,
+        });
       if (this.destroyed) {
         this.closeRelay();
         return;
