@@ -87,13 +87,25 @@ interface GamerState {
   boughtOffers: Set<string>;
 }
 
+/** The payment service's statuses that the demo payments go through. */
+export type DemoPaymentStatus = 'requires_payment_method' | 'requires_action' | 'processing' | 'succeeded';
+
 interface PaymentState {
   id: string;
   clientSecret: string;
   uid: string;
   offer: CreditOffer;
   createdMs: number;
+  status: DemoPaymentStatus;
   completedMs?: number;
+}
+
+/** A payment as the payment service's browser library reads it back: `amount` in cents. */
+export interface DemoPaymentIntent {
+  id: string;
+  status: DemoPaymentStatus;
+  amount: number;
+  currency: 'usd';
 }
 
 export type DemoGamingSession = GamingSession & { gamingRigId: string; ratingDescription?: string };
@@ -356,19 +368,54 @@ export class DemoService {
     }
     const id = `pi_demo_${randomBytes(12).toString('hex')}`;
     const clientSecret = `${id}_secret_${randomBytes(12).toString('hex')}`;
-    this.payments.set(clientSecret, { id, clientSecret, uid: gamer.uid, offer, createdMs: this.now() });
+    this.payments.set(clientSecret, {
+      id,
+      clientSecret,
+      uid: gamer.uid,
+      offer,
+      createdMs: this.now(),
+      status: 'requires_payment_method',
+    });
     return { clientSecret };
+  }
+
+  private payment(clientSecret: string): PaymentState {
+    const payment = this.payments.get(clientSecret);
+    if (!payment) throw new ApiError(404, 'paymentNotFound', 'No payment has this client secret.');
+    return payment;
+  }
+
+  paymentIntent(clientSecret: string): DemoPaymentIntent {
+    const { id, status, offer } = this.payment(clientSecret);
+    return { id, status, amount: Math.round(offer.price * 100), currency: 'usd' };
+  }
+
+  /**
+   * The payment service's side of a confirmation that is not final yet: it waits for authentication
+   * ("requires_action") or for the payment method's answer ("processing"). A paid payment stays paid.
+   */
+  holdPayment(clientSecret: string, status: 'requires_action' | 'processing'): DemoPaymentIntent {
+    const payment = this.payment(clientSecret);
+    if (payment.status !== 'succeeded') payment.status = status;
+    return this.paymentIntent(clientSecret);
+  }
+
+  /** An authentication refused or a method that failed: the payment asks for a payment method again. */
+  failPayment(clientSecret: string): DemoPaymentIntent {
+    const payment = this.payment(clientSecret);
+    if (payment.status !== 'succeeded') payment.status = 'requires_payment_method';
+    return this.paymentIntent(clientSecret);
   }
 
   /** What the payment service's webhook would report: the payment succeeded, so the wallet is credited. */
   completePayment(clientSecret: string): PaymentCompletion {
-    const payment = this.payments.get(clientSecret);
-    if (!payment) throw new ApiError(404, 'paymentNotFound', 'No payment has this client secret.');
+    const payment = this.payment(clientSecret);
     const gamer = this.gamers.get(payment.uid)!;
     const { offer } = payment;
     const credited = payment.completedMs === undefined;
     if (credited) {
       payment.completedMs = this.now();
+      payment.status = 'succeeded';
       const amount = offer.creditAmount + offer.bonusCredit;
       gamer.credit = roundCredits(gamer.credit + amount);
       gamer.boughtOffers.add(String(offer.id));
