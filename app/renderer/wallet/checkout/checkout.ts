@@ -71,7 +71,6 @@ export class WalletCheckoutComponent implements AfterViewInit {
   protected readonly paymentReady = signal(false);
   /** A payment not yet settled is no failure: it is shown apart from the errors. */
   protected readonly stillProcessing = computed(() => this.error() === CHECKOUT_TEXTS.stillProcessing);
-  protected readonly packageCredits = computed(() => this.selectedPackage()?.creditAmount ?? 0);
   protected readonly packagePrice = computed(() => this.selectedPackage()?.price ?? 0);
   protected readonly payLabel = computed(() => {
     if (this.offersLoading() || this.processing()) return 'Preparing checkout…';

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { formatCredits } from '../../core/format/credits';
 
 /** The package being bought: its base credits, its total, and the way back to choose another. */
 @Component({
   selector: 'zel-top-up-summary',
+  imports: [NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './top-up-summary.html',
   styleUrls: ['./top-up-summary.css'],
@@ -12,12 +14,21 @@ import { formatCredits } from '../../core/format/credits';
 export class TopUpSummaryComponent {
   private readonly router = inject(Router);
 
-  readonly credits = input.required<number>();
-  /** US dollars. */
-  readonly price = input.required<number>();
+  /** Absent while the package is not known: no figure is shown for it, least of all 0. */
+  readonly credits = input.required<number | undefined>();
+  /** US dollars; absent with the package. */
+  readonly price = input.required<number | undefined>();
+  /** The package is still being looked up: placeholders rather than a dash. */
+  readonly loading = input(false);
 
-  protected readonly creditsText = computed(() => `${formatCredits(this.credits())} gaming credits`);
-  protected readonly priceText = computed(() => `$${this.price().toFixed(2)}`);
+  protected readonly creditsText = computed(() => {
+    const credits = this.credits();
+    return credits === undefined ? undefined : `${formatCredits(credits)} gaming credits`;
+  });
+  protected readonly priceText = computed(() => {
+    const price = this.price();
+    return price === undefined ? undefined : `$${price.toFixed(2)}`;
+  });
 
   protected changePackage(): void {
     void this.router.navigate(['/wallet']);
