@@ -3,7 +3,10 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import { formatCredits } from '../../core/format/credits';
 
-/** The package being bought: its base credits, its total, and the way back to choose another. */
+/**
+ * The package being bought: its base credits, its total, and the way back to choose another; once paid,
+ * the credits added and the amount charged, with nothing left to change.
+ */
 @Component({
   selector: 'zel-top-up-summary',
   imports: [NgTemplateOutlet],
@@ -16,8 +19,9 @@ export class TopUpSummaryComponent {
 
   /** Absent while the package is not known: no figure is shown for it, least of all 0. */
   readonly credits = input.required<number | undefined>();
-  /** US dollars; absent with the package. */
-  readonly price = input.required<number | undefined>();
+  /** US dollars; absent while not known, none leaves the total out. */
+  readonly price = input.required<number | null | undefined>();
+  readonly paid = input(false);
   /** The package is still being looked up: placeholders rather than a dash. */
   readonly loading = input(false);
 
@@ -27,7 +31,8 @@ export class TopUpSummaryComponent {
   });
   protected readonly priceText = computed(() => {
     const price = this.price();
-    return price === undefined ? undefined : `$${price.toFixed(2)}`;
+    if (price === null || price === undefined) return price;
+    return `$${price.toFixed(2)}`;
   });
 
   protected changePackage(): void {
