@@ -8,6 +8,7 @@ import type { RunTool, ToolRun } from './tool-runner.ts';
 // Four helpers keep a request near its pauses while their memory stays small (bench/probe.ts).
 export const PROBE_HELPER_COUNT = 4;
 export const PROBE_HELPER_IDLE_MS = 10000;
+export const PROBE_HELPER_EXEC_ARGV: string[] = [];
 /** How much longer than the tool's own time-out a helper may take to answer before it counts as stuck. */
 export const PROBE_HELPER_GRACE_MS = 1000;
 

@@ -19,13 +19,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { hostBuildOptions } from '../dev/build.ts';
 import { StandInUtilityProcess } from '../dev/desktop-shell/utility-process.ts';
 import { createDaemonClient } from '../app/netbird-daemon.ts';
 import { createToolRunner, type RunTool } from '../app/tool-runner.ts';
-import { PROBE_HELPER_COUNT, createProbePool } from '../app/ping-pool.ts';
+import { PROBE_HELPER_COUNT, PROBE_HELPER_EXEC_ARGV, createProbePool } from '../app/ping-pool.ts';
 import { SAMPLE_COUNT, SAMPLE_GAP_MS, createPingHandler } from '../app/ping-service.ts';
 
 const ADDRESSES = Array.from({ length: 25 }, (_, index) => `127.0.0.${index + 1}`);
@@ -52,20 +54,27 @@ await build({
 });
 const HELPER_SCRIPT = join(bundleDir, 'ping-helper.js');
 
-const helperPids = new Set<number>();
-const pool = createProbePool({
-  size: HELPERS,
-  launch: () => {
-    const helper = new StandInUtilityProcess(HELPER_SCRIPT);
-    let pid: number | undefined;
-    helper.once('spawn', () => {
-      pid = helper.pid;
-      if (pid !== undefined) helperPids.add(pid);
-    });
-    helper.once('exit', () => pid !== undefined && helperPids.delete(pid));
-    return helper;
-  },
-});
+const poolOf = (helperPids: Set<number>, idleMs?: number) =>
+  createProbePool({
+    size: HELPERS,
+    ...(idleMs === undefined ? {} : { idleMs }),
+    launch: () => {
+      const helper = new StandInUtilityProcess(HELPER_SCRIPT, [], { execArgv: PROBE_HELPER_EXEC_ARGV });
+      let pid: number | undefined;
+      helper.once('spawn', () => {
+        pid = helper.pid;
+        if (pid !== undefined) helperPids.add(pid);
+      });
+      helper.once('exit', () => pid !== undefined && helperPids.delete(pid));
+      return helper;
+    },
+  });
+const warmPids = new Set<number>();
+const pool = poolOf(warmPids);
+// The same pool, letting its helpers go soon after each request: every request finds none running, as the
+// first one after a pause does.
+const COLD_IDLE_MS = 300;
+const coldPool = poolOf(new Set<number>(), COLD_IDLE_MS);
 
 const daemonProcess = spawn(
   process.execPath,
@@ -97,6 +106,7 @@ const client = createDaemonClient({
 const designs = {
   helpers: onThisMachine(pool.runTool),
   'in-host': onThisMachine(createToolRunner()),
+  cold: onThisMachine(coldPool.runTool),
 } satisfies Record<string, RunTool>;
 type Design = keyof typeof designs;
 
@@ -109,18 +119,27 @@ const handlerOf = (design: Design) =>
     daemon: client,
   })['netbird:ping-rigs'];
 
-function privateMb(pid: number): number {
+/** Memory of a process from its rollup: private pages, or its proportional share of all (`Pss`). */
+function memoryMb(pid: number, kind: 'private' | 'proportional'): number {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    const kb = [...rollup.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB/gm)].reduce(
-      (sum, match) => sum + Number(match[1]),
-      0,
-    );
+    const pattern = kind === 'private' ? /^Private_(?:Clean|Dirty):\s+(\d+) kB/gm : /^Pss:\s+(\d+) kB/gm;
+    const kb = [...rollup.matchAll(pattern)].reduce((sum, match) => sum + Number(match[1]), 0);
     return kb / 1024;
   } catch {
     return 0;
   }
 }
+const helpersMb = (kind: 'private' | 'proportional') =>
+  [...warmPids].reduce((sum, pid) => sum + memoryMb(pid, kind), 0);
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+/** The host's heap after a full collection. */
+const heapMb = () => {
+  collect();
+  return process.memoryUsage().heapUsed / 1024 / 1024;
+};
 
 async function measure(design: Design): Promise<{ wall: number; stall: number; helpersMb: number }> {
   const handler = handlerOf(design);
@@ -134,14 +153,15 @@ async function measure(design: Design): Promise<{ wall: number; stall: number; h
   if (!answer.ready || measured !== ADDRESSES.length) {
     throw new Error(`${design}: only ${measured} of ${ADDRESSES.length} addresses measured`);
   }
-  const helpersMb = [...helperPids].reduce((sum, pid) => sum + privateMb(pid), 0);
-  return { wall, stall: loop.max / 1e6, helpersMb };
+  return { wall, stall: loop.max / 1e6, helpersMb: helpersMb('private') };
 }
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 };
+
+const LONG_USE_REQUESTS = 100;
 
 try {
   // One request each to warm up the gRPC connection, the helpers and the process start-up paths.
@@ -150,10 +170,17 @@ try {
   const results: Record<Design, { wall: number[]; stall: number[]; helpersMb: number[] }> = {
     helpers: { wall: [], stall: [], helpersMb: [] },
     'in-host': { wall: [], stall: [], helpersMb: [] },
+    cold: { wall: [], stall: [], helpersMb: [] },
   };
+  const orders: Design[][] = [
+    ['helpers', 'in-host', 'cold'],
+    ['cold', 'helpers', 'in-host'],
+    ['in-host', 'cold', 'helpers'],
+  ];
   for (let round = 0; round < ROUNDS; round++) {
-    const order: Design[] = round % 2 === 0 ? ['helpers', 'in-host'] : ['in-host', 'helpers'];
-    for (const design of order) {
+    for (const design of orders[round % orders.length]!) {
+      // The cold pool has let its helpers go by now.
+      if (design === 'cold') await new Promise((done) => setTimeout(done, COLD_IDLE_MS + 300));
       const { wall, stall, helpersMb } = await measure(design);
       results[design].wall.push(wall);
       results[design].stall.push(stall);
@@ -162,9 +189,10 @@ try {
   }
   console.log(
     `host process ${Math.round(process.memoryUsage().rss / 1024 / 1024)} MB; ${HELPERS} helpers; ` +
-      `25 addresses × ${SAMPLE_COUNT} samples; ${ROUNDS} rounds, designs interleaved`,
+      `25 addresses × ${SAMPLE_COUNT} samples; ${ROUNDS} rounds, designs interleaved; load average ` +
+      readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' '),
   );
-  for (const design of ['helpers', 'in-host'] as const) {
+  for (const design of ['helpers', 'in-host', 'cold'] as const) {
     const { wall, stall } = results[design];
     console.log(
       `${design}: pauses median ${(quantile(wall, 0.5) / PAUSES_MS).toFixed(2)} p90 ${(quantile(wall, 0.9) / PAUSES_MS).toFixed(2)}; ` +
@@ -177,8 +205,32 @@ try {
   console.log(`probe/longest stall ms: ${quantile(ours.stall, 0.5).toFixed(1)}`);
   console.log(`probe/longest stall p90 ms: ${quantile(ours.stall, 0.9).toFixed(1)}`);
   console.log(`probe/helpers private MB: ${quantile(ours.helpersMb, 0.5).toFixed(1)}`);
+  const cold = results.cold;
+  console.log(`probe/cold pauses: ${(quantile(cold.wall, 0.5) / PAUSES_MS).toFixed(2)}`);
+  console.log(`probe/cold pauses p90: ${(quantile(cold.wall, 0.9) / PAUSES_MS).toFixed(2)}`);
+  console.log(`probe/cold longest stall ms: ${quantile(cold.stall, 0.5).toFixed(1)}`);
+  console.log(`probe/cold longest stall p90 ms: ${quantile(cold.stall, 0.9).toFixed(1)}`);
+
+  // Long use: rig selection opened again and again. Helpers are counted by their proportional share of
+  // memory (what they add to the machine), the host by its heap after a full collection.
+  coldPool.close();
+  const heapBefore = heapMb();
+  const helpersBefore = helpersMb('proportional');
+  for (let request = 0; request < LONG_USE_REQUESTS; request++) await measure('helpers');
+  const helpersAfter = helpersMb('proportional');
+  const heapAfter = heapMb();
+  await new Promise((done) => setTimeout(done, 15000));
+  const heapLater = heapMb();
+  console.log(
+    `after ${LONG_USE_REQUESTS} requests: helpers ${helpersBefore.toFixed(1)} → ${helpersAfter.toFixed(1)} MB ` +
+      `proportional; host heap after a collection ${heapBefore.toFixed(1)} → ${heapAfter.toFixed(1)} MB, ` +
+      `${heapLater.toFixed(1)} MB 15 s later`,
+  );
+  console.log(`probe/long-use helpers MB: ${helpersAfter.toFixed(1)}`);
+  console.log(`probe/long-use host heap growth MB: ${(heapLater - heapBefore).toFixed(1)}`);
 } finally {
   pool.close();
+  coldPool.close();
   client.close();
   daemonProcess.kill();
   ballast.length = 0;

@@ -28,6 +28,22 @@ class MotionRootComponent {}
 if (new URLSearchParams(location.search).has('unsupported')) {
   delete window.IntersectionObserver;
 }
+// Runs a check on what the next frame paints: after that frame's layout and the page's own resize watchers
+// (this one is made after them), before its paint.
+window.beforePaint = (check) =>
+  new Promise((done) => {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px';
+    document.body.append(probe);
+    requestAnimationFrame(() => {
+      const watcher = new ResizeObserver(() => {
+        watcher.disconnect();
+        probe.remove();
+        done(check());
+      });
+      watcher.observe(probe);
+    });
+  });
 window.motionReady = bootstrapApplication(MotionRootComponent, {
   providers: [provideZonelessChangeDetection()],
 }).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -40,6 +56,10 @@ const PAGE = `<!doctype html>
 
 /** Markup far below the fold, so that its elements wait for their reveal. */
 const BELOW_FOLD = (inner: string) => `<div class="spacer"></div>${inner}`;
+
+interface BeforePaint {
+  beforePaint<T>(check: () => T): Promise<T>;
+}
 
 interface ElementState {
   pending: boolean;
@@ -181,7 +201,7 @@ describe('page motion in Chromium', () => {
     await page.context().close();
   });
 
-  it('starts the reveal of an element added in view before the next frame, so no frame shows it hidden', async () => {
+  it('starts the reveal of an element added in view in the first frame that shows it, so no frame shows it hidden', async () => {
     const page = await open();
     const seen = await page.evaluate(async () => {
       const rootElement = document.querySelector('zel-motion-root')!;
@@ -189,20 +209,18 @@ describe('page motion in Chromium', () => {
         'afterbegin',
         '<div class="card" id="added" data-zel-reveal data-zel-delay="30">added</div>',
       );
-      // The structure watcher runs as a microtask: by the next task no frame has been drawn yet.
-      await Promise.resolve();
       const added = document.querySelector('#added')!;
-      return {
+      return (window as unknown as BeforePaint).beforePaint(() => ({
         animations: added.getAnimations().length,
         pending: added.classList.contains('zel-reveal-pending'),
-      };
+      }));
     });
     expect(seen).toEqual({ animations: 1, pending: false });
     expect((await state(page, '#added')).animations[0]!.delay).toBe(30);
     await page.context().close();
   });
 
-  it('starts the reveal of a pending element that a change brings into view, before the next frame', async () => {
+  it('starts the reveal of a pending element that a change brings into view in the first frame that shows it', async () => {
     const page = await open();
     await insert(
       page,
@@ -218,14 +236,15 @@ describe('page motion in Chromium', () => {
       // another up without moving it in the document.
       rootElement.prepend(document.querySelector('#moved')!);
       for (const spacer of rootElement.querySelectorAll('.spacer')) spacer.remove();
-      await Promise.resolve();
-      return ['#moved', '#raised'].map((id) => {
-        const card = document.querySelector(id)!;
-        return {
-          animations: card.getAnimations().length,
-          pending: card.classList.contains('zel-reveal-pending'),
-        };
-      });
+      return (window as unknown as BeforePaint).beforePaint(() =>
+        ['#moved', '#raised'].map((id) => {
+          const card = document.querySelector(id)!;
+          return {
+            animations: card.getAnimations().length,
+            pending: card.classList.contains('zel-reveal-pending'),
+          };
+        }),
+      );
     });
     expect(seen).toEqual([
       { animations: 1, pending: false },

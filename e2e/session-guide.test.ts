@@ -176,6 +176,47 @@ describe.runIf(possible)('the session guide in the desktop client', () => {
     }
   });
 
+  it('types the clipboard’s text on the rig, sends the keys the own system would take, and fills the display', async () => {
+    const { page } = client;
+    await connectedView(page).waitFor();
+    const input = watchInput(screen.display);
+    try {
+      // Copied in another application: only the host can read it, and only on the gamer's press.
+      await client.control({ command: 'copy', text: 'Zel-pass 9!' });
+      await new Promise((done) => setTimeout(done, 300));
+      await page.getByRole('button', { name: 'Paste to rig' }).click();
+      await page.getByRole('status').filter({ hasText: 'Pasted 11 characters to the rig.' }).waitFor();
+      await expect
+        .poll(() => input.keys().filter((key) => !key.startsWith('Shift')), { timeout: 10000 })
+        .toEqual(['Z', 'e', 'l', 'minus', 'p', 'a', 's', 's', 'space', '9', 'exclam']);
+      expect(client.output().join('\n')).not.toContain('Zel-pass');
+      expect(client.log()).not.toContain('Zel-pass');
+
+      await page.getByRole('button', { name: 'Send keys' }).click();
+      expect(await seriousAccessibilityViolations(page)).toEqual([]);
+      await lookAt(page, 'viewer-keys');
+      await page.getByRole('button', { name: 'Ctrl+Alt+Del' }).click();
+      await expect
+        .poll(() => input.keys().slice(-3), { timeout: 10000 })
+        .toEqual(['Control_L', 'Alt_L', 'Delete']);
+    } finally {
+      input.stop();
+    }
+
+    await page.getByRole('button', { name: 'Full screen' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.fullscreenElement?.classList.contains('guide-screen') ?? false),
+      )
+      .toBe(true);
+    await expect.poll(() => page.locator('.guide').isVisible()).toBe(false);
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    await lookAt(page, 'viewer-full-screen');
+    await page.getByRole('button', { name: 'Exit full screen' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await page.getByRole('button', { name: 'Full screen' }).waitFor();
+  });
+
   it('reconnects by itself once the VNC server is back, and stops after its attempts while it stays away', async () => {
     const { page } = client;
     await connectedView(page).waitFor();

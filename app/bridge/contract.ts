@@ -14,6 +14,7 @@ export const REQUEST_CHANNELS = {
   networkingPingRigs: 'netbird:ping-rigs',
   vncOpen: 'vnc:open',
   vncClose: 'vnc:close',
+  clipboardReadText: 'clipboard:read-text',
 } as const;
 
 /** One-way messages from the page. */
@@ -48,6 +49,7 @@ export const CHANNEL_REGISTRATION_ORDER: readonly Channel[] = [
   'vnc:open',
   'vnc:close',
   'app:close-decision',
+  'clipboard:read-text',
 ];
 
 export const UNTRUSTED_REQUEST_ERROR = 'Untrusted desktop request';
@@ -114,6 +116,9 @@ export interface VncOpenRequest {
 
 export type VncOpenResult = { ok: true; proxyPort: number } | { ok: false; error: string };
 
+/** The system clipboard's text, read for the gamer's "Paste to rig" only. */
+export type ClipboardTextResult = { ok: true; text: string } | { ok: false; error: string };
+
 export const CLOSE_DECISIONS = [
   'close-modal-open',
   'end-session-complete',
@@ -143,6 +148,7 @@ export interface DesktopBridge {
   closeVnc(): Promise<{ ok: true }>;
   onAppCloseRequested(callback: () => void): () => void;
   completeAppCloseRequest(decision: CloseDecision): void;
+  readClipboardText(): Promise<ClipboardTextResult>;
 }
 
 /**
@@ -173,6 +179,7 @@ export interface RequestMap {
   'netbird:ping-rigs': { arg: RigPingRequest; result: RigPingResult };
   'vnc:open': { arg: VncOpenRequest; result: VncOpenResult };
   'vnc:close': { arg: void; result: { ok: true } };
+  'clipboard:read-text': { arg: void; result: ClipboardTextResult };
 }
 
 export interface MessageMap {

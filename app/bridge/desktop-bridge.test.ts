@@ -35,6 +35,7 @@ describe('desktop bridge', () => {
       'closeVnc',
       'onAppCloseRequested',
       'completeAppCloseRequest',
+      'readClipboardText',
     ]);
   });
 
@@ -55,6 +56,7 @@ describe('desktop bridge', () => {
       bridge.pingDesktopRigs(['100.64.0.7']),
       bridge.openVnc({ host: '100.64.0.7', port: 5900 }),
       bridge.closeVnc(),
+      bridge.readClipboardText(),
     ]);
     expect(fake.invoked).toEqual([
       ['updates:state', undefined],
@@ -68,6 +70,7 @@ describe('desktop bridge', () => {
       ['netbird:ping-rigs', { ips: ['100.64.0.7'] }],
       ['vnc:open', { host: '100.64.0.7', port: 5900 }],
       ['vnc:close', undefined],
+      ['clipboard:read-text', undefined],
     ]);
     bridge.setUpdateSessionActive(true);
     bridge.completeAppCloseRequest('no-active-session');

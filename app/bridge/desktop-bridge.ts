@@ -50,5 +50,6 @@ export function createDesktopBridge(ipc: RendererChannels): DesktopBridge {
     closeVnc: () => request(REQUEST_CHANNELS.vncClose),
     onAppCloseRequested: subscribe(HOST_EVENTS.closeRequested),
     completeAppCloseRequest: (decision) => ipc.send(MESSAGE_CHANNELS.closeDecision, decision),
+    readClipboardText: () => request(REQUEST_CHANNELS.clipboardReadText),
   };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import {
   app,
   BrowserWindow,
+  clipboard,
   ipcMain,
   session,
   shell,
@@ -14,6 +15,7 @@ import {
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { HOST_EVENTS } from '../bridge/contract.ts';
+import { createClipboardHandlers } from '../clipboard-channel.ts';
 import { signInDomain } from '../content-security-policy.ts';
 import {
   createReceiptStore,
@@ -184,6 +186,10 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
       relay: { get: () => vncProxy, set: (proxy) => (vncProxy = proxy) },
       createRelay: () => new VncProxy(log),
       log,
+    }),
+    ...createClipboardHandlers({
+      readText: () => clipboard.readText(),
+      windowInFront: () => !!mainWindow && mainWindow.isFocused() && !mainWindow.isMinimized(),
     }),
   },
 );

@@ -45,6 +45,7 @@ function hostWithEffects() {
     ...createUpdateHandlers(() => null),
     'app:take-deep-link': () => null,
     'app:close-decision': () => undefined,
+    'clipboard:read-text': () => ({ ok: false as const, error: 'not asked here' }),
     ...createServiceHandlers(control),
     ...createDaemonHandlers({
       daemon,

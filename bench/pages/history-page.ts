@@ -8,7 +8,13 @@ import { Router, provideRouter } from '@angular/router';
 import { CreditTransactionsApi } from '../../app/renderer/core/api/credit-transactions-api';
 import { CurrentGamerStore } from '../../app/renderer/core/api/current-gamer-store';
 import { GamingSessionsApi } from '../../app/renderer/core/api/gaming-sessions-api';
-import type { CreditTransaction, Gamer, GamingSession } from '../../app/renderer/core/api/records';
+import {
+  SESSION_PAGE_SIZE,
+  TRANSACTION_PAGE_SIZE,
+  type CreditTransaction,
+  type Gamer,
+  type GamingSession,
+} from '../../app/renderer/core/api/records';
 import { AuthService } from '../../app/renderer/core/auth/auth-service';
 import { RootShellComponent } from '../../app/renderer/core/root-shell';
 import { toActivities } from '../../app/renderer/wallet/history/activities';
@@ -75,20 +81,21 @@ const { transactions, sessions } = generatedHistory(
 );
 const gamer: Gamer = { credit: 2640, hasEverPlayed: true, nickname: 'Bench' };
 
-/** The answers of the next visit, handed over by `deliver`. */
-let answers: {
-  deliver(): void;
-  transactions: Promise<CreditTransaction[]>;
-  sessions: Promise<GamingSession[]>;
-};
+/** The pages of a history as the service answers them, all at once when the benchmark hands them over. */
+async function* pagesOf<T>(records: readonly T[], size: number, arrived: Promise<void>) {
+  await arrived;
+  for (let at = 0; at <= records.length; at += size) {
+    const page = records.slice(at, at + size);
+    if (page.length > 0) yield page;
+  }
+}
+
+/** The next visit's answers arrive when `deliver` is called. */
+let answers: { deliver(): void; arrived: Promise<void> };
 function armAnswers(): void {
   let deliver!: () => void;
   const arrived = new Promise<void>((done) => (deliver = done));
-  answers = {
-    deliver,
-    transactions: arrived.then(() => transactions),
-    sessions: arrived.then(() => sessions),
-  };
+  answers = { deliver, arrived };
 }
 armAnswers();
 
@@ -109,8 +116,14 @@ bootstrapApplication(RootShellComponent, {
         refresh: async () => undefined,
       },
     },
-    { provide: CreditTransactionsApi, useValue: { getAllTransactions: () => answers.transactions } },
-    { provide: GamingSessionsApi, useValue: { getAllSessions: () => answers.sessions } },
+    {
+      provide: CreditTransactionsApi,
+      useValue: { transactionPages: () => pagesOf(transactions, TRANSACTION_PAGE_SIZE, answers.arrived) },
+    },
+    {
+      provide: GamingSessionsApi,
+      useValue: { sessionPages: () => pagesOf(sessions, SESSION_PAGE_SIZE, answers.arrived) },
+    },
   ],
 })
   .then((app: ApplicationRef) => {

@@ -11,6 +11,7 @@ if (!standIn) {
 
 export const app = standIn['app'];
 export const BrowserWindow = standIn['BrowserWindow'];
+export const clipboard = standIn['clipboard'];
 export const ipcMain = standIn['ipcMain'];
 export const session = standIn['session'];
 export const shell = standIn['shell'];

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { StandInApp } from './application.ts';
+import { StandInClipboard } from './clipboard.ts';
 import { ChromiumProfiles, type PageEvents } from './chromium.ts';
 import { StandInIpcMain } from './ipc-main.ts';
 import { hostArgv, type ShellOptions } from './options.ts';
@@ -191,9 +192,12 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
     getFocusedWebContents: () => StandInBrowserWindow.getFocusedWindow()?.webContents ?? null,
   };
 
+  const clipboard = new StandInClipboard();
+
   const electron = {
     app,
     BrowserWindow: StandInBrowserWindow,
+    clipboard,
     ipcMain,
     session,
     shell,
@@ -261,6 +265,12 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
         }));
       case 'external-opens':
         return [...externalOpens];
+      case 'copy': {
+        // What the gamer copied in another application; the text itself is never printed.
+        if (typeof command['text'] !== 'string') throw new Error('Needs a text.');
+        await clipboard.writeText(command['text']);
+        return { characters: [...command['text']].length };
+      }
       case 'evaluate': {
         const window = mainWindow();
         if (!window || typeof command['expression'] !== 'string')

@@ -8,11 +8,11 @@ export class StandInUtilityProcess extends EventEmitter {
   pid: number | undefined;
   private readonly child;
 
-  constructor(modulePath: string, args: readonly string[] = []) {
+  constructor(modulePath: string, args: readonly string[] = [], options: { execArgv?: string[] } = {}) {
     super();
     this.child = fork(modulePath, [...args], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      execArgv: [],
+      execArgv: options.execArgv ?? [],
     });
     this.child.once('spawn', () => {
       this.pid = this.child.pid;
@@ -44,5 +44,6 @@ export class StandInUtilityProcess extends EventEmitter {
 }
 
 export const utilityProcess = {
-  fork: (modulePath: string, args?: string[]) => new StandInUtilityProcess(modulePath, args),
+  fork: (modulePath: string, args?: string[], options?: { execArgv?: string[] }) =>
+    new StandInUtilityProcess(modulePath, args, options),
 };

@@ -79,6 +79,7 @@ function startedByLink(link: string): DesktopBridge {
     closeVnc: async () => ({ ok: true }),
     onAppCloseRequested: () => () => undefined,
     completeAppCloseRequest: () => undefined,
+    readClipboardText: async () => ({ ok: false, error: 'not used here' }),
   };
 }
 

@@ -1,9 +1,5 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  provideHttpClientTesting,
-  type TestRequest,
-} from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { apiErrorCodeOf } from './api-error';
 import { CreditTransactionsApi } from './credit-transactions-api';
@@ -227,95 +223,104 @@ function api<T>(type: new () => T): T {
   return TestBed.inject(type);
 }
 
-describe('GamingSessionsApi.getAllSessions', () => {
-  function expectPage(page: number): TestRequest {
-    return http.expectOne(
-      (request) => request.url === '/api/gaming-sessions' && request.params.get('page') === String(page),
-    );
-  }
+/** Reads pages as the history screen does, keeping each page handed over and how the reading ended. */
+function reading<T>(pages: AsyncGenerator<T[], void, undefined>) {
+  const got: T[][] = [];
+  const done = (async () => {
+    for await (const page of pages) got.push(page);
+  })();
+  done.catch(() => undefined);
+  return { got, done };
+}
 
-  it('fetches page 1 after exactly 25 sessions and stops at its empty answer', async () => {
-    const result = api(GamingSessionsApi).getAllSessions();
-    expectPage(0).flush(sessions(25));
+describe('the history page readers', () => {
+  const askedPages = (url: string) =>
+    http
+      .match((request) => request.url === url)
+      .map((request) => ({ page: Number(request.request.params.get('page')), request }));
+  // Pages asked for ahead of the end answer too, though nobody reads them any more.
+  afterEach(() => http.match(() => true).forEach((request) => request.flush([])));
+
+  it('asks for the first page alone, then four ahead, and hands pages over in order as they complete', async () => {
+    const { got, done } = reading(api(CreditTransactionsApi).transactionPages());
+    const [first, ...none] = askedPages('/api/credit-transactions');
+    expect([first!.page, none]).toEqual([0, []]);
+    first!.request.flush(transactions(50));
     await settle();
-    expectPage(1).flush([]);
-    expect(await result).toHaveLength(25);
+    const ahead = askedPages('/api/credit-transactions');
+    expect(ahead.map(({ page }) => page)).toEqual([1, 2, 3, 4]);
+    expect(got).toHaveLength(1);
+    // Page 2 answers first: it waits for page 1, which then frees room for page 5.
+    ahead[1]!.request.flush(transactions(50));
+    await settle();
+    expect(got).toHaveLength(1);
+    expect(askedPages('/api/credit-transactions')).toEqual([]);
+    ahead[0]!.request.flush(transactions(50));
+    await settle();
+    expect(got).toHaveLength(3);
+    expect(askedPages('/api/credit-transactions').map(({ page }) => page)).toEqual([5, 6]);
+    // A short page ends the history; the pages asked for beyond it are dropped, whatever they answer.
+    ahead[2]!.request.flush(transactions(7));
+    ahead[3]!.request.flush(null, { status: 500, statusText: 'Server Error' });
+    await done;
+    expect(got.map((page) => page.length)).toEqual([50, 50, 50, 7]);
   });
 
-  it('stops after a page of 24', async () => {
-    const result = api(GamingSessionsApi).getAllSessions();
-    expectPage(0).flush(sessions(24));
-    expect(await result).toEqual(sessions(24));
+  it.each([
+    { name: 'exactly 200 full pages and an empty one after', last: 0, fails: false },
+    { name: '200 full pages and a record beyond them', last: 1, fails: true },
+  ])('reads $name', async ({ last, fails }) => {
+    const { got, done } = reading(api(CreditTransactionsApi).transactionPages());
+    for (let answered = 0; answered <= 200;) {
+      for (const { page, request } of askedPages('/api/credit-transactions')) {
+        expect(page).toBeLessThanOrEqual(200);
+        request.flush(transactions(page === 200 ? last : 50));
+        answered++;
+      }
+      await settle();
+    }
+    if (fails) await expect(done).rejects.toThrow('Wallet history exceeds the supported retrieval limit');
+    else await done;
+    expect(got.flat()).toHaveLength(10_000);
   });
 
-  it('reads pages given as `items` or `records`, in order', async () => {
-    const result = api(GamingSessionsApi).getAllSessions();
-    expectPage(0).flush({ items: sessions(25) });
+  it('reads session pages given as a list, as `items` or as `records`, and ends after a page of 24', async () => {
+    const { got, done } = reading(api(GamingSessionsApi).sessionPages());
+    askedPages('/api/gaming-sessions')[0]!.request.flush({ items: sessions(25) });
     await settle();
-    expectPage(1).flush({ records: sessions(3, 25) });
-    const all = await result;
-    expect(all.map((session) => session.id)).toEqual(sessions(28).map((session) => session.id));
+    const [one, two, ...rest] = askedPages('/api/gaming-sessions');
+    expect(one!.request.request.params.get('includeActive')).toBe('false');
+    one!.request.flush(sessions(25, 25));
+    two!.request.flush({ records: sessions(24, 50) });
+    rest.forEach(({ request }) => request.flush(sessions(25, 99)));
+    await done;
+    expect(got.flat().map((session) => session.id)).toEqual(sessions(74).map((session) => session.id));
   });
 
   it.each([
     { name: 'neither `items` nor `records`', answer: { sessions: sessions(2) } },
     { name: '`items` that is not a list', answer: { items: 'none' } },
     { name: 'no body at all', answer: null },
-  ])('fails on a page with $name', async ({ answer }) => {
-    const result = api(GamingSessionsApi).getAllSessions();
-    expectPage(0).flush(answer);
-    await expect(result).rejects.toThrow('Invalid session history response');
+  ])('fails on a session page with $name', async ({ answer }) => {
+    const { done } = reading(api(GamingSessionsApi).sessionPages());
+    askedPages('/api/gaming-sessions')[0]!.request.flush(answer);
+    await expect(done).rejects.toThrow('Invalid session history response');
   });
 
-  it('gives up after 200 full pages, one request at a time', async () => {
-    const result = api(GamingSessionsApi).getAllSessions();
-    result.catch(() => undefined);
-    for (let page = 0; page < 200; page++) {
-      const request = expectPage(page);
-      // Never ahead of the answer it waits for.
-      http.expectNone(() => true);
-      request.flush(sessions(25));
-      await settle();
-    }
-    await expect(result).rejects.toThrow('Session history exceeds the supported retrieval limit');
+  it('fails on a transaction answer that is not itself a list, `items` included', async () => {
+    const { done } = reading(api(CreditTransactionsApi).transactionPages());
+    askedPages('/api/credit-transactions')[0]!.request.flush({ items: transactions(2) });
+    await expect(done).rejects.toThrow('Invalid wallet history response');
   });
 
-  it('passes a failed page on', async () => {
-    const result = api(GamingSessionsApi).getAllSessions();
-    expectPage(0).flush(sessions(25));
+  it('passes a failed page on after the pages before it', async () => {
+    const { got, done } = reading(api(GamingSessionsApi).sessionPages());
+    askedPages('/api/gaming-sessions')[0]!.request.flush(sessions(25));
     await settle();
-    expectPage(1).flush(null, { status: 500, statusText: 'Server Error' });
-    await expect(result).rejects.toBeInstanceOf(HttpErrorResponse);
-  });
-});
-
-describe('CreditTransactionsApi.getAllTransactions', () => {
-  function expectPage(page: number): TestRequest {
-    return http.expectOne(`/api/credit-transactions?page=${page}`);
-  }
-
-  it('goes on after 50 and stops at a shorter page', async () => {
-    const result = api(CreditTransactionsApi).getAllTransactions();
-    expectPage(0).flush(transactions(50));
-    await settle();
-    expectPage(1).flush(transactions(49));
-    expect(await result).toHaveLength(99);
-  });
-
-  it('fails on an answer that is not itself a list, `items` included', async () => {
-    const result = api(CreditTransactionsApi).getAllTransactions();
-    expectPage(0).flush({ items: transactions(2) });
-    await expect(result).rejects.toThrow('Invalid wallet history response');
-  });
-
-  it('gives up after 200 full pages', async () => {
-    const result = api(CreditTransactionsApi).getAllTransactions();
-    result.catch(() => undefined);
-    for (let page = 0; page < 200; page++) {
-      expectPage(page).flush(transactions(50));
-      await settle();
-    }
-    http.expectNone(() => true);
-    await expect(result).rejects.toThrow('Wallet history exceeds the supported retrieval limit');
+    const [one, ...rest] = askedPages('/api/gaming-sessions');
+    one!.request.flush(null, { status: 500, statusText: 'Server Error' });
+    await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(got).toHaveLength(1);
+    expect(rest).toHaveLength(3);
   });
 });

@@ -1,7 +1,7 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { HISTORY_PAGE_LIMIT } from './gaming-sessions-api';
+import { historyPages, type HistoryPaging } from './history-pages';
 import { TRANSACTION_PAGE_SIZE, type CreditTransaction } from './records';
 
 export const INVALID_WALLET_HISTORY = 'Invalid wallet history response';
@@ -17,15 +17,18 @@ export class CreditTransactionsApi {
     return firstValueFrom(this.http.get<CreditTransaction[]>('/api/credit-transactions', { params }));
   }
 
-  /** The whole wallet history, page after page, until a page that is not full. */
-  async getAllTransactions(): Promise<CreditTransaction[]> {
-    const all: CreditTransaction[] = [];
-    for (let page = 0; page < HISTORY_PAGE_LIMIT; page++) {
-      const transactions: unknown = await this.getTransactions(page);
-      if (!Array.isArray(transactions)) throw new Error(INVALID_WALLET_HISTORY);
-      all.push(...(transactions as CreditTransaction[]));
-      if (transactions.length < TRANSACTION_PAGE_SIZE) return all;
-    }
-    throw new Error(WALLET_HISTORY_TOO_LONG);
+  /** The wallet history's pages in order, newest first, as they arrive. */
+  transactionPages(): AsyncGenerator<CreditTransaction[], void, undefined> {
+    return historyPages(this.paging());
+  }
+
+  private paging(): HistoryPaging<CreditTransaction> {
+    return {
+      fetchPage: (page) => this.getTransactions(page),
+      recordsOf: (answer) => (Array.isArray(answer) ? (answer as CreditTransaction[]) : undefined),
+      pageSize: TRANSACTION_PAGE_SIZE,
+      invalidAnswer: INVALID_WALLET_HISTORY,
+      tooLong: WALLET_HISTORY_TOO_LONG,
+    };
   }
 }

@@ -1,6 +1,7 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { historyPages, type HistoryPaging } from './history-pages';
 import {
   SESSION_PAGE_SIZE,
   type EndSessionBody,
@@ -9,9 +10,6 @@ import {
   type Identifier,
   type RateSessionBody,
 } from './records';
-
-/** Pages beyond this many full ones are not fetched. */
-export const HISTORY_PAGE_LIMIT = 200;
 
 export const INVALID_SESSION_HISTORY = 'Invalid session history response';
 export const SESSION_HISTORY_TOO_LONG = 'Session history exceeds the supported retrieval limit';
@@ -48,16 +46,19 @@ export class GamingSessionsApi {
     return firstValueFrom(this.http.get<GamingSessionPage>('/api/gaming-sessions', { params }));
   }
 
-  /** The whole history, page after page, until a page that is not full. */
-  async getAllSessions(): Promise<GamingSession[]> {
-    const all: GamingSession[] = [];
-    for (let page = 0; page < HISTORY_PAGE_LIMIT; page++) {
-      const sessions = sessionsOf(await this.getSessions(page));
-      if (!sessions) throw new Error(INVALID_SESSION_HISTORY);
-      all.push(...sessions);
-      if (sessions.length < SESSION_PAGE_SIZE) return all;
-    }
-    throw new Error(SESSION_HISTORY_TOO_LONG);
+  /** The finished sessions' pages in order, newest first, as they arrive. */
+  sessionPages(): AsyncGenerator<GamingSession[], void, undefined> {
+    return historyPages(this.paging());
+  }
+
+  private paging(): HistoryPaging<GamingSession> {
+    return {
+      fetchPage: (page) => this.getSessions(page),
+      recordsOf: sessionsOf,
+      pageSize: SESSION_PAGE_SIZE,
+      invalidAnswer: INVALID_SESSION_HISTORY,
+      tooLong: SESSION_HISTORY_TOO_LONG,
+    };
   }
 
   /** The identifier travels as one path segment; an empty description is left out. */

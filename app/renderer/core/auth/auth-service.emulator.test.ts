@@ -77,6 +77,7 @@ function fakeBridge(): FakeBridge {
     closeVnc: unused,
     onAppCloseRequested: unused,
     completeAppCloseRequest: unused,
+    readClipboardText: unused,
   };
   return fake;
 }

@@ -144,6 +144,15 @@ export const ICONS = {
     ],
   },
   expand: { box: 20, paths: [{ d: 'M4 8V4h4M16 8V4h-4M4 12v4h4M16 12v4h-4' }] },
+  shrink: { box: 20, paths: [{ d: 'M8 4v4H4M12 4v4h4M8 16v-4H4M12 16v-4h4' }] },
+  paste: {
+    box: 20,
+    paths: [
+      { d: roundedRect(4.5, 4, 11, 13.5, 1.8) },
+      { d: roundedRect(7.5, 2.5, 5, 3, 1) },
+      { d: 'M7.5 10h5M7.5 13h3.5' },
+    ],
+  },
   history: {
     box: 20,
     paths: [

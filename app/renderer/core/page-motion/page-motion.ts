@@ -47,6 +47,8 @@ export class PageMotion {
   private structure: MutationObserver | undefined;
   private reducedMotion: MediaQueryList | undefined;
   private started = false;
+  /** Answers after a frame's layout: where the positions of pending elements are read. */
+  private afterLayout: ResizeObserver | undefined;
 
   constructor(private readonly root: HTMLElement) {}
 
@@ -80,6 +82,13 @@ export class PageMotion {
       this.finishDetached();
       this.revealPendingInView();
     });
+    // Without one, the intersection watcher alone reveals them, a frame later.
+    if (typeof view.ResizeObserver === 'function') {
+      this.afterLayout = new view.ResizeObserver(() => {
+        this.afterLayout!.unobserve(this.root);
+        this.readPendingInView();
+      });
+    }
     this.structure.observe(this.root, {
       subtree: true,
       childList: true,
@@ -95,6 +104,7 @@ export class PageMotion {
     this.started = false;
     this.intersection?.disconnect();
     this.structure?.disconnect();
+    this.afterLayout?.disconnect();
     this.reducedMotion?.removeEventListener('change', this.onPreferenceChange);
     this.root.removeEventListener('focusin', this.onFocusIn, true);
     this.finishAll();
@@ -120,13 +130,20 @@ export class PageMotion {
   }
 
   /**
-   * After a change of the page's structure, starts at once the reveal of every pending element the change
-   * left in view: one just taken on, or one that waited below the fold and that the change brought up (a
-   * list reordered or shortened above it). So the reveal begins in the frame that first shows the element;
-   * the intersection watcher would only report it after that frame, which then showed it invisible. One
-   * layout read for the whole batch.
+   * After a change of the page's structure, starts the reveal of every pending element the change left in
+   * view (one just taken on, or one that waited below the fold and that the change brought up: a list
+   * reordered or shortened above it) in the frame that first shows it. The intersection watcher would only
+   * report it after that frame, which would then show it invisible; reading positions in the change's own
+   * task would force a layout that the frame then does again. So the positions are read once per frame,
+   * after the frame's own layout, before its paint.
    */
   private revealPendingInView(): void {
+    // Asked anew, the resize watcher answers once, after the layout of the frame about to be drawn.
+    this.afterLayout?.unobserve(this.root);
+    this.afterLayout?.observe(this.root);
+  }
+
+  private readPendingInView(): void {
     const view = this.root.ownerDocument.defaultView;
     if (!view || this.pending.size === 0) return;
     const bottom = view.innerHeight - REVEAL_BOTTOM_INSET_PX;

@@ -21,6 +21,10 @@ export interface RfbClient {
     listener: (event: RfbClientEvents[K]) => void,
   ): void;
   sendCredentials(credentials: { password: string }): void;
+  /** A key event by its X keysym; without `down`, a press and a release. Ignored unless connected. */
+  sendKey(keysym: number, code: string | null, down?: boolean): void;
+  /** Gives the keyboard back to the remote screen. */
+  focus(options?: FocusOptions): void;
   disconnect(): void;
 }
 

@@ -4,7 +4,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import type { VncOpenRequest, VncOpenResult } from '../../../bridge/contract';
+import type { ClipboardTextResult, VncOpenRequest, VncOpenResult } from '../../../bridge/contract';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import type { Gamer } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
@@ -48,6 +48,8 @@ function deferred<T>(): Deferred<T> {
 
 function fakeBridge() {
   const opens: Deferred<VncOpenResult>[] = [];
+  /** The host's next answer for the clipboard: its text, a refusal, or a failed request. */
+  const clipboard = { answer: { ok: true, text: 'Zel-pass 9!' } as ClipboardTextResult | Error };
   return {
     isDesktopApp: true as const,
     openVnc: vi.fn<(request: VncOpenRequest) => Promise<VncOpenResult>>(() => {
@@ -56,6 +58,11 @@ function fakeBridge() {
       return answer.promise;
     }),
     closeVnc: vi.fn(async () => ({ ok: true as const })),
+    clipboard,
+    readClipboardText: vi.fn(async (): Promise<ClipboardTextResult> => {
+      if (clipboard.answer instanceof Error) throw clipboard.answer;
+      return clipboard.answer;
+    }),
     /** The host's answer to the latest "vnc:open". */
     answerOpen: (result: unknown) => opens.at(-1)!.resolve(result as VncOpenResult),
   };
@@ -695,6 +702,103 @@ describe('SessionGuideComponent: "Try again" after a failure', () => {
       /^(Could not start the local VNC connection\.|The connection to your gaming rig was interrupted\.)$/,
     );
     expect(s.guide.vncState()).toBe('error');
+  });
+});
+
+describe('SessionGuideComponent: the viewer’s controls', () => {
+  async function connected(s: Screen) {
+    const client = await s.reachRfb();
+    client.serverAccepts();
+    await s.settle();
+    return client;
+  }
+  const typed = (client: { sentKeys: { keysym: number; down: boolean }[] }) =>
+    String.fromCodePoint(...client.sentKeys.filter((key) => key.down).map((key) => key.keysym));
+
+  it('shows paste, keys and full screen only while the rig’s screen is there', async () => {
+    const s = await open();
+    expect(s.el.querySelector('[aria-label="Rig screen controls"]')).toBeNull();
+    const client = await connected(s);
+    expect(
+      Array.from(s.el.querySelectorAll('[aria-label="Rig screen controls"] > * ')).map((b) =>
+        b.textContent?.replace(/\s+/g, ' ').trim(),
+      ),
+    ).toEqual(['Paste to rig', 'Send keys', 'Full screen']);
+    client.serverCloses();
+    await s.settle();
+    expect(s.el.querySelector('[aria-label="Rig screen controls"]')).toBeNull();
+  });
+
+  it('types the clipboard’s text on the rig on the gamer’s press and gives the keyboard back to it', async () => {
+    const s = await open();
+    const client = await connected(s);
+    expect(s.bridge.readClipboardText).not.toHaveBeenCalled();
+    await s.click('Paste to rig');
+    expect(s.bridge.readClipboardText).toHaveBeenCalledTimes(1);
+    expect(typed(client)).toBe('Zel-pass 9!');
+    expect(client.sentKeys.filter((key) => !key.down)).toHaveLength(11);
+    expect(client.focused).toBe(1);
+    // What was pasted is said by its length only.
+    expect(s.text('.viewer-tool-note')).toBe('Pasted 11 characters to the rig.');
+    expect(s.el.textContent).not.toContain('Zel-pass');
+    await s.settle(5000);
+    expect(s.text('.viewer-tool-note')).toBe('');
+  });
+
+  it.each([
+    [
+      'a refusal of the host',
+      { ok: false, error: 'The clipboard holds no text to paste.' },
+      'The clipboard holds no text to paste.',
+    ],
+    [
+      'a failed request',
+      new Error('Untrusted desktop request'),
+      'We could not read the clipboard. Please try again.',
+    ],
+  ])('types nothing after %s and says why', async (_case, answer, note) => {
+    const s = await open();
+    const client = await connected(s);
+    s.bridge.clipboard.answer = answer as ClipboardTextResult | Error;
+    await s.click('Paste to rig');
+    expect(client.sentKeys).toEqual([]);
+    expect(s.text('.viewer-tool-note')).toBe(note);
+  });
+
+  it('types nothing when the connection dropped while the clipboard was read', async () => {
+    const s = await open();
+    const client = await connected(s);
+    let answer!: (result: ClipboardTextResult) => void;
+    s.bridge.readClipboardText.mockImplementationOnce(() => new Promise((done) => (answer = done)));
+    s.button('Paste to rig')!.click();
+    client.serverCloses();
+    answer({ ok: true, text: 'late' });
+    await s.settle();
+    expect(client.sentKeys).toEqual([]);
+  });
+
+  it('sends a key combination from its list and closes the list', async () => {
+    const s = await open();
+    const client = await connected(s);
+    const toggle = s.button('Send keys')!;
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    await s.click('Send keys');
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(
+      Array.from(s.el.querySelectorAll('#viewer-key-list button')).map((b) => b.textContent?.trim()),
+    ).toEqual(['Ctrl+Alt+Del', 'Alt+Tab', 'Alt+F4', 'Windows key', 'Ctrl+Esc']);
+    await s.click('Ctrl+Alt+Del');
+    expect(client.sentKeys.map((key) => [key.keysym, key.down])).toEqual([
+      [0xffe3, true],
+      [0xffe9, true],
+      [0xffff, true],
+      [0xffff, false],
+      [0xffe9, false],
+      [0xffe3, false],
+    ]);
+    expect(s.el.querySelector('#viewer-key-list')).toBeNull();
+    expect(s.text('.viewer-tool-note')).toBe('Sent Ctrl+Alt+Del to the rig.');
+    expect(client.focused).toBe(1);
   });
 });
 

@@ -30,6 +30,7 @@ import {
   secondsLeft,
 } from './reconnect';
 import { RFB_CLIENT_FACTORY, type RfbClient } from './rfb-client';
+import { KEY_COMBINATIONS, sendCombination, typeOnRig, type KeyCombination } from './rig-keys';
 
 export const STEP_LEAVE_MS = 180;
 export const STEP_ENTER_MS = 420;
@@ -43,6 +44,11 @@ export const VNC_RELAY_NOT_STARTED = 'The local VNC proxy did not start.';
 export const VNC_INTERRUPTED = 'The connection to your gaming rig was interrupted.';
 export const VNC_NO_RESPONSE = 'Your gaming rig did not respond. Check your connection and try again.';
 export const VNC_FAILED = 'We could not connect to your gaming rig.';
+
+export const PASTE_FAILED = 'We could not read the clipboard. Please try again.';
+export const FULL_SCREEN_REFUSED = 'Full screen is not available right now.';
+/** How long the line under the viewer's controls says what the last one did. */
+export const TOOL_NOTE_MS = 5000;
 
 export type ContentPhase = 'idle' | 'leaving' | 'entering';
 /** "reconnecting": the connection dropped during the session and the viewer tries again by itself. */
@@ -89,6 +95,12 @@ export class SessionGuideComponent {
   /** Whole seconds until that attempt starts; 0 while it runs. */
   readonly reconnectCountdown = signal(0);
   protected readonly reconnectAttempts = RECONNECT_ATTEMPTS;
+  /** The guide screen fills the display; the guide itself is put away meanwhile. */
+  readonly fullScreen = signal(false);
+  protected readonly keysOpen = signal(false);
+  /** What the last of the viewer's controls did, never what was pasted. */
+  readonly toolNote = signal('');
+  protected readonly keyCombinations = KEY_COMBINATIONS;
 
   /** Folded only where the fold control is there to unfold it again. */
   protected readonly folded = computed(() => this.isHidden() && this.canHide());
@@ -96,6 +108,10 @@ export class SessionGuideComponent {
   protected readonly picture = computed(() => (this.isExpanded() ? STEP_PICTURES[this.step()] : undefined));
 
   private readonly vncViewer = viewChild<ElementRef<HTMLElement>>('vncViewer');
+  private readonly guideScreen = viewChild<ElementRef<HTMLElement>>('guideScreen');
+  private readonly document = inject(DOCUMENT);
+  private pasting = false;
+  private noteTimer: ReturnType<typeof setTimeout> | undefined;
   private rfb: RfbClient | undefined;
   private connecting = false;
   private destroyed = false;
@@ -116,7 +132,16 @@ export class SessionGuideComponent {
 
   constructor() {
     afterNextRender(() => void this.connectVnc());
-    inject(DestroyRef).onDestroy(() => this.leave());
+    const followFullScreen = () =>
+      this.fullScreen.set(
+        !!this.document.fullscreenElement &&
+          this.document.fullscreenElement === this.guideScreen()?.nativeElement,
+      );
+    this.document.addEventListener('fullscreenchange', followFullScreen);
+    inject(DestroyRef).onDestroy(() => {
+      this.document.removeEventListener('fullscreenchange', followFullScreen);
+      this.leave();
+    });
     effect(() => {
       if (this.sessionEnded()) untracked(() => this.stopForEndedSession());
     });
@@ -153,6 +178,63 @@ export class SessionGuideComponent {
   protected runStepAction(): void {
     if (this.step() === 2) this.openSteam();
     else if (this.step() === 3) this.openRemotePlay();
+  }
+
+  /**
+   * Types the system clipboard's text on the rig, into whatever has the focus there. The host reads the
+   * clipboard for this press only; the text goes straight to the RFB client and is kept nowhere.
+   */
+  async pasteToRig(): Promise<void> {
+    const client = this.rfb;
+    const bridge = this.bridge;
+    if (!client || !bridge || this.vncState() !== 'connected' || this.pasting) return;
+    this.pasting = true;
+    try {
+      const answer = await bridge.readClipboardText();
+      if (client !== this.rfb || this.vncState() !== 'connected') return;
+      if (!answer.ok) {
+        this.note(answer.error);
+        return;
+      }
+      const typed = typeOnRig(client, answer.text);
+      this.note(typed === 1 ? 'Pasted 1 character to the rig.' : `Pasted ${typed} characters to the rig.`);
+    } catch {
+      this.note(PASTE_FAILED);
+    } finally {
+      this.pasting = false;
+      if (client === this.rfb) client.focus();
+    }
+  }
+
+  protected toggleKeys(): void {
+    this.keysOpen.update((open) => !open);
+  }
+
+  /** A combination the gamer's own system would take for itself, sent to the rig instead. */
+  sendKeys(combination: KeyCombination): void {
+    const client = this.rfb;
+    this.keysOpen.set(false);
+    if (!client || this.vncState() !== 'connected') return;
+    sendCombination(client, combination);
+    this.note(`Sent ${combination.label} to the rig.`);
+    client.focus();
+  }
+
+  async toggleFullScreen(): Promise<void> {
+    const screen = this.guideScreen()?.nativeElement;
+    if (!screen) return;
+    try {
+      if (this.document.fullscreenElement) await this.document.exitFullscreen();
+      else await screen.requestFullscreen();
+    } catch {
+      this.note(FULL_SCREEN_REFUSED);
+    }
+  }
+
+  private note(text: string): void {
+    clearTimeout(this.noteTimer);
+    this.toolNote.set(text);
+    this.noteTimer = setTimeout(() => this.toolNote.set(''), TOOL_NOTE_MS);
   }
 
   /**
@@ -346,9 +428,11 @@ export class SessionGuideComponent {
     this.destroyed = true;
     clearTimeout(this.stepTimer);
     clearTimeout(this.holdTimer);
+    clearTimeout(this.noteTimer);
     this.clearPause();
     this.clearConnectionTimer();
     this.dropClient();
     this.closeRelay();
+    if (this.fullScreen()) this.document.exitFullscreen().catch(() => undefined);
   }
 }

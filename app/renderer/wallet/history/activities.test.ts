@@ -1,5 +1,7 @@
 import type { CreditTransaction, GamingSession } from '../../core/api/records';
+import * as fc from 'fast-check';
 import {
+  ActivityLedger,
   activityDecimals,
   activityLabel,
   formatActivityCredits,
@@ -12,7 +14,7 @@ const NOW = Date.UTC(2025, 5, 10, 12);
 const daysAgo = (days: number) => new Date(NOW - days * DAY).toISOString();
 
 /** The columns as the screen writes them. */
-const shown = (activities: WalletActivity[]) =>
+const shown = (activities: readonly WalletActivity[]) =>
   activities.map((a) => [
     a.label,
     formatActivityCredits(a.change, true),
@@ -113,6 +115,94 @@ describe('toActivities', () => {
       25,
     );
     expect(shown(activities)).toEqual([['Wallet movement', '+0 credits', '25 credits']]);
+  });
+});
+
+describe('ActivityLedger', () => {
+  // Histories as the service answers them, newest first: few distinct times, so that ties are common,
+  // some records without a date (the service lists them where it likes), sessions that spent nothing.
+  const time = fc.option(fc.integer({ min: 0, max: 6 }), { nil: undefined, freq: 8 });
+  // `at` gives days ago: newest first is fewest days first.
+  const newestFirst = <T extends object>(records: T[], at: (record: T) => number | undefined) => {
+    const dated = records.filter((record) => at(record) !== undefined).sort((a, b) => at(a)! - at(b)!);
+    // Undated ones go back where they were drawn.
+    let next = 0;
+    return records.map((record) => (at(record) === undefined ? record : dated[next++]!));
+  };
+  const history = fc.record({
+    transactions: fc.array(fc.record({ day: time, creditAmount: fc.integer({ min: -300, max: 300 }) }), {
+      maxLength: 40,
+    }),
+    sessions: fc.array(fc.record({ day: time, creditSpent: fc.integer({ min: 0, max: 90 }) }), {
+      maxLength: 40,
+    }),
+    transactionPage: fc.integer({ min: 1, max: 7 }),
+    sessionPage: fc.integer({ min: 1, max: 7 }),
+    arrival: fc.array(fc.boolean(), { maxLength: 30 }),
+  });
+
+  it('places each activity once, in its final place and with its final balance, whatever order pages come in', async () => {
+    await fc.assert(
+      fc.property(history, ({ transactions, sessions, transactionPage, sessionPage, arrival }) => {
+        const t: Partial<CreditTransaction>[] = newestFirst(transactions, (r) => r.day).map((r, i) => ({
+          id: i,
+          creditAmount: r.creditAmount,
+          ...(r.day === undefined ? {} : { created: daysAgo(r.day) }),
+        }));
+        const s: Partial<GamingSession>[] = newestFirst(sessions, (r) => r.day).map((r, i) => ({
+          id: `s${i}`,
+          creditSpent: r.creditSpent,
+          ...(r.day === undefined ? {} : { terminated: daysAgo(r.day) }),
+        }));
+        const whole = toActivities(t, s, 1000);
+        const ledger = new ActivityLedger(1000);
+        const pages = (records: object[], size: number) =>
+          Array.from({ length: Math.ceil(records.length / size) }, (_, i) =>
+            records.slice(i * size, (i + 1) * size),
+          );
+        const queues = { t: pages(t, transactionPage), s: pages(s, sessionPage) };
+        let turn = 0;
+        while (queues.t.length > 0 || queues.s.length > 0) {
+          const fromTransactions =
+            queues.s.length === 0 || (queues.t.length > 0 && arrival[turn++ % arrival.length]);
+          if (fromTransactions) {
+            ledger.addTransactions(queues.t.shift()!);
+            if (queues.t.length === 0) ledger.endTransactions();
+          } else {
+            ledger.addSessions(queues.s.shift()!);
+            if (queues.s.length === 0) ledger.endSessions();
+          }
+          // What is placed already is the start of the whole history, rows and balances alike.
+          expect(ledger.placed).toEqual(whole.slice(0, ledger.placed.length));
+        }
+        ledger.endTransactions();
+        ledger.endSessions();
+        expect(ledger.placed).toEqual(whole);
+      }),
+    );
+  });
+
+  it('places what is newer than both histories have reached, and waits on the rest', () => {
+    const ledger = new ActivityLedger(100);
+    ledger.addTransactions([{ id: 1, created: daysAgo(1), creditAmount: 50 }]);
+    // A session newer than the first transaction could still come: nothing is placed yet.
+    expect(ledger.placed).toEqual([]);
+    ledger.addSessions([
+      { id: 'a', terminated: daysAgo(0), creditSpent: 10 },
+      { id: 'b', terminated: daysAgo(1), creditSpent: 10 },
+    ]);
+    // The session of the same time as the transaction goes after it; a later transaction page could still
+    // bring another of that time, which would go before the session.
+    expect(shown(ledger.placed)).toEqual([
+      ['Gaming session', '−10 credits', '100 credits'],
+      ['Wallet top-up', '+50 credits', '110 credits'],
+    ]);
+    ledger.addTransactions([{ id: 2, created: daysAgo(1), creditAmount: 5 }]);
+    ledger.endTransactions();
+    expect(shown(ledger.placed).slice(2)).toEqual([
+      ['Wallet top-up', '+5 credits', '60 credits'],
+      ['Gaming session', '−10 credits', '55 credits'],
+    ]);
   });
 });
 

@@ -98,7 +98,7 @@ describe('WalletHistoryComponent', () => {
     return { fixture, el, http, settle, pending, answer, text, rows, button, press };
   }
 
-  it('refreshes the balance, then fetches both histories side by side, page by page', async () => {
+  it('refreshes the balance, shows the first rows once both first pages have come, and fills in the rest behind them', async () => {
     const gate = deferred();
     const page = await open((g) => {
       g.loads({ credit: 500, hasEverPlayed: true });
@@ -122,22 +122,34 @@ describe('WalletHistoryComponent', () => {
       return { page: request?.request.params.get('page'), flush: (body: object) => request!.flush(body) };
     };
     // Both first pages are asked for before either answers.
-    let transactions = take('/api/credit-transactions');
-    let sessions = take('/api/gaming-sessions');
+    const transactions = take('/api/credit-transactions');
+    const sessions = take('/api/gaming-sessions');
     expect([transactions.page, sessions.page]).toEqual(['0', '0']);
     transactions.flush(topUps(50));
     sessions.flush({ items: sessionsPage(25, 0) });
     await page.settle();
-    transactions = take('/api/credit-transactions');
-    sessions = take('/api/gaming-sessions');
-    expect([transactions.page, sessions.page]).toEqual(['1', '1']);
-    transactions.flush(topUps(3, 50));
-    await page.settle();
-    expect(page.text('.history-state')).toBe('Loading wallet history…');
-    expect(take('/api/credit-transactions').page).toBeUndefined();
-    sessions.flush({ records: sessionsPage(2, 25) });
+    // The first rows show at once, before any older page; the page list and the count wait for the rest.
+    const firstRows = page.rows();
+    expect(firstRows).toHaveLength(10);
+    expect(page.el.querySelector('.history-count')).toBeNull();
+    expect(page.el.querySelector('zel-page-list')).toBeNull();
+    expect(page.text('.history-loading-older')).toBe('Loading older activity…');
+    // Older pages run four ahead on each side (taking them out of the queue answers for them here).
+    const olderTransactions = page.pending('/api/credit-transactions');
+    const olderSessions = page.pending('/api/gaming-sessions');
+    const pagesOf = (requests: typeof olderSessions) =>
+      requests.map((request) => request.request.params.get('page'));
+    expect(pagesOf(olderTransactions)).toEqual(['1', '2', '3', '4']);
+    expect(pagesOf(olderSessions)).toEqual(['1', '2', '3', '4']);
+    olderTransactions[0]!.flush(topUps(3, 50));
+    olderSessions[0]!.flush({ records: sessionsPage(2, 25) });
+    // Pages beyond the end answer too, and are dropped.
+    olderTransactions.slice(1).forEach((request) => request.flush(topUps(50, 99)));
+    olderSessions.slice(1).forEach((request) => request.flush(sessionsPage(25, 99)));
     await page.settle();
 
+    expect(page.rows()).toEqual(firstRows);
+    expect(page.el.querySelector('.history-loading-older')).toBeNull();
     expect(page.text('.history-count')).toBe('80 activities');
     expect(page.el.querySelector('table')?.getAttribute('aria-label')).toBe('Wallet history');
     const [first, second] = page.rows();
@@ -235,6 +247,27 @@ describe('WalletHistoryComponent', () => {
     );
     expect(page.el.querySelector('table')).toBeNull();
     expect(page.button('Try again')).toBeDefined();
+  });
+
+  it('takes the shown rows away when an older page fails, and later pages bring none back', async () => {
+    const page = await open((g) => g.loads({ credit: 10, hasEverPlayed: true }));
+    await page.answer(
+      topUps(50),
+      topUps(25).map((t, i) => ({ id: `s${i}`, terminated: t.created, creditSpent: 1 })),
+    );
+    expect(page.rows()).toHaveLength(10);
+    const [failing] = page.pending('/api/credit-transactions');
+    failing!.flush(null, { status: 500, statusText: 'Error' });
+    await page.settle();
+    expect(page.el.querySelector('table')).toBeNull();
+    for (const request of page.pending('/api/gaming-sessions')) request.flush([]);
+    for (const request of page.pending('/api/credit-transactions')) request.flush([]);
+    await page.settle();
+    expect(page.el.querySelector('table')).toBeNull();
+    expect(page.text('[role="alert"]')).toBe(
+      'Wallet history is unavailable right now. Please try again shortly.',
+    );
+    expect(page.pending('/api/gaming-sessions')).toEqual([]);
   });
 
   it('shows the empty history with a way to add credits', async () => {

@@ -8,14 +8,15 @@ import { DashboardNavigationComponent } from '../../core/navigation/dashboard-na
 import { PageListComponent } from '../../core/pagination/page-list';
 import { formatCount } from '../../core/format/count';
 import { formatDateTime } from '../../core/format/date-time';
-import { activityDecimals, formatActivityCredits, toActivities, type WalletActivity } from './activities';
+import { ActivityLedger, activityDecimals, formatActivityCredits, type WalletActivity } from './activities';
 
 const PAGE_SIZE = 10;
 
 /**
  * Every movement of the gamer's credits, newest first and ten to a screen, each with the balance it left:
  * the whole wallet and session histories are fetched at each visit and the balances worked out backwards
- * from the freshly loaded current balance.
+ * from the freshly loaded current balance. The first rows show as soon as the first pages have come; the
+ * rest fill in behind them.
  */
 @Component({
   selector: 'zel-wallet-history',
@@ -34,6 +35,10 @@ export class WalletHistoryComponent {
   readonly isLoading = signal(true);
   readonly hasLoadError = signal(false);
   readonly selectedPage = signal(1);
+  /** Rows are on screen while older pages still load. */
+  readonly isLoadingOlder = computed(() => this.isLoading() && this.activityCount() > 0);
+  /** Each load counts up, so that a load given up on changes nothing. */
+  private loadRun = 0;
   readonly activityCount = computed(() => this.activities().length);
   readonly totalPages = computed(() => Math.max(1, Math.ceil(this.activityCount() / PAGE_SIZE)));
   readonly visibleActivities = computed(() =>
@@ -52,24 +57,59 @@ export class WalletHistoryComponent {
   }
 
   async loadHistory(): Promise<void> {
+    const run = ++this.loadRun;
+    const current = () => run === this.loadRun;
     this.isLoading.set(true);
     this.hasLoadError.set(false);
+    this.activities.set([]);
+    this.selectedPage.set(1);
     try {
       // The balances are worked out from the current balance, so a stale or missing one is a failure.
       await this.gamerStore.refresh();
       if (this.gamerStore.loadError() || !this.gamerStore.gamer()) throw new Error('No current balance');
-      const [transactions, sessions] = await Promise.all([
-        this.transactionsApi.getAllTransactions(),
-        this.sessionsApi.getAllSessions(),
+      const ledger = new ActivityLedger(this.gamerStore.gamer()?.credit ?? 0);
+      // Rows are shown as soon as their place is final and never move after: later pages only add rows.
+      // While older pages load only the first page is on screen, so the list is handed over again only
+      // until that page is full, and once at the end.
+      const show = (ended = false) => {
+        if (!current()) return;
+        const shown = this.activities().length;
+        if (ledger.placed.length > shown && (ended || shown < PAGE_SIZE))
+          this.activities.set([...ledger.placed]);
+      };
+      const read = async <T>(pages: AsyncIterable<T[]>, add: (page: T[]) => void, end: () => void) => {
+        for await (const page of pages) {
+          // Given up on (the other history failed, or a new load began): stop asking for pages.
+          if (!current()) return;
+          add(page);
+          show();
+        }
+        end();
+        show();
+      };
+      await Promise.all([
+        read(
+          this.transactionsApi.transactionPages(),
+          (page) => ledger.addTransactions(page),
+          () => ledger.endTransactions(),
+        ),
+        read(
+          this.sessionsApi.sessionPages(),
+          (page) => ledger.addSessions(page),
+          () => ledger.endSessions(),
+        ),
       ]);
-      this.activities.set(toActivities(transactions, sessions, this.gamerStore.gamer()?.credit ?? 0));
-      this.selectedPage.set(1);
+      show(true);
     } catch {
+      if (!current()) return;
+      // The history still loading on the other side is given up on: no partial list is shown.
+      this.loadRun++;
       this.activities.set([]);
       this.hasLoadError.set(true);
-    } finally {
       this.isLoading.set(false);
+      return;
     }
+    if (current()) this.isLoading.set(false);
   }
 
   retry(): void {

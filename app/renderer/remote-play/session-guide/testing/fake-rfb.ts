@@ -9,6 +9,7 @@ type State = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
  * `securityfailure` and then `disconnect` with `clean` false when the server refuses it; a close while
  * connecting also reports `clean` false, while every close once connected, and every `disconnect()` of
  * the page's, reports `clean` true, after the socket has closed (a task later), and removes the screen.
+ * Key events reach the server only while connected and not view-only, as noVNC's `sendKey` has it.
  */
 export class FakeRfb implements RfbClient {
   viewOnly = false;
@@ -18,6 +19,9 @@ export class FakeRfb implements RfbClient {
   background = 'rgb(40, 40, 40)';
   state: State = 'connecting';
   readonly sentCredentials: { password: string }[] = [];
+  /** Every key event that reached the server, in order. */
+  readonly sentKeys: { keysym: number; code: string | null; down: boolean }[] = [];
+  focused = 0;
   readonly screen: HTMLElement;
   private readonly listeners = new Map<string, Set<(event: CustomEvent) => void>>();
   private clean = true;
@@ -40,6 +44,20 @@ export class FakeRfb implements RfbClient {
 
   sendCredentials(credentials: { password: string }): void {
     this.sentCredentials.push(credentials);
+  }
+
+  sendKey(keysym: number, code: string | null, down?: boolean): void {
+    if (this.state !== 'connected' || this.viewOnly) return;
+    if (down === undefined) {
+      this.sendKey(keysym, code, true);
+      this.sendKey(keysym, code, false);
+      return;
+    }
+    if (keysym) this.sentKeys.push({ keysym, code, down });
+  }
+
+  focus(): void {
+    this.focused += 1;
   }
 
   disconnect(): void {
