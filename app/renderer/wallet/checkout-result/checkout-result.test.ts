@@ -8,11 +8,12 @@ import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { PENDING_CREDIT_PURCHASE_KEY } from '../checkout/pending-credit-purchase';
 import { WalletCheckoutResultComponent } from './checkout-result';
+import * as kit from '../../core/testing/page-kit';
 
 @Component({ template: '' })
 class BlankComponent {}
 
-const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const text = kit.textOf;
 
 async function setUp(url: string) {
   const gamer = signal<Gamer | null>({ credit: 100, hasEverPlayed: true });
@@ -36,10 +37,7 @@ async function setUp(url: string) {
   harness.detectChanges();
   const el = harness.routeNativeElement!;
   const router = TestBed.inject(Router);
-  const click = async (selector: string) => {
-    el.querySelector<HTMLButtonElement>(selector)!.click();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  };
+  const click = (selector: string) => kit.press(el.querySelector<HTMLElement>(selector), undefined, 10);
   return { harness, el, refresh, router, click };
 }
 
