@@ -122,7 +122,7 @@ describe('the dashboard in a browser', () => {
 
     await searchFor(page, 'no such game at all');
     await expect
-      .poll(() => page.locator('.catalogue-message').textContent())
+      .poll(() => page.locator('.catalogue-message p').textContent())
       .toBe('No games match “no such game at all”. Try a different search.');
 
     await searchFor(page, 'drift');

@@ -114,7 +114,8 @@ export interface VncOpenRequest {
   port: number;
 }
 
-export type VncOpenResult = { ok: true; proxyPort: number } | { ok: false; error: string };
+/** The page connects its RFB client to ws://127.0.0.1:{proxyPort}{proxyPath}. */
+export type VncOpenResult = { ok: true; proxyPort: number; proxyPath: string } | { ok: false; error: string };
 
 /** The system clipboard's text, read for the gamer's "Paste to rig" only. */
 export type ClipboardTextResult = { ok: true; text: string } | { ok: false; error: string };

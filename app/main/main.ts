@@ -179,6 +179,7 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
     ...createVncHandlers({
       getServiceState: networkingService.getServiceState,
       tunnelStatus: daemon.status,
+      peers: daemon.peers,
       pageAddress: () => {
         if (!mainWindow) throw new Error('There is no main window.');
         return mainWindow.webContents.getURL();

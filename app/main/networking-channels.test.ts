@@ -35,7 +35,7 @@ function hostWithEffects() {
   });
   const daemon = {
     status: note('status', { status: 'Connected' as const }),
-    peers: note('peers', []),
+    peers: note('peers', [{ IP: '127.0.0.1/32', connStatus: 'Connected' }]),
     connect: note('connect', { ok: true as const, status: 'Connected' as const }),
     down: note('down', undefined),
   };
@@ -61,6 +61,7 @@ function hostWithEffects() {
     ...createVncHandlers({
       getServiceState: control.getServiceState,
       tunnelStatus: daemon.status,
+      peers: daemon.peers,
       pageAddress: () => 'http://127.0.0.1:17581/dashboard',
       relay: {
         get: () => relay,

@@ -71,6 +71,12 @@ describe('main window', () => {
     ['will-redirect', 'http://127.0.0.1:17582/', true, false],
     // Embedded frames (the payment service's) redirect among their own pages; the page's policy rules them.
     ['will-redirect', 'https://hooks.stripe.com/3d', false, true],
+    // The payment service's authentication pages in the window, and its way back to the return address.
+    ['will-navigate', 'https://hooks.stripe.com/redirect/authenticate/pi_1', true, true],
+    ['will-redirect', 'https://hooks.stripe.com/redirect/complete/pi_1', true, true],
+    ['will-navigate', 'http://127.0.0.1:17581/wallet/checkout/result?redirect_status=failed', true, true],
+    // A bank's page reached from there is not the service's: it goes to the system browser.
+    ['will-redirect', 'https://bank.example/acs', true, false],
   ] as const)('%s to %s (main frame %s) proceeds: %s', (kind, url, isMainFrame, proceeds) => {
     const { contents, external } = mainWindow();
     expect(contents.go(kind, url, isMainFrame)).toBe(proceeds);

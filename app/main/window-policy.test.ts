@@ -65,6 +65,15 @@ describe('navigation policy', () => {
     ['steam://open/main', false],
     ['file:///etc/passwd', false],
     ['garbage', false],
+    // A payment that needs authentication by redirect finishes on the payment service's own pages.
+    ['https://hooks.stripe.com/redirect/authenticate/pi_1?client_secret=pi_1_secret_2', true],
+    ['https://hooks.stripe.com:443/3d_secure_2/hosted', true],
+    ['http://hooks.stripe.com/redirect/authenticate/pi_1', false],
+    ['https://hooks.stripe.com:8443/redirect/authenticate/pi_1', false],
+    ['https://evil.hooks.stripe.com/redirect', false],
+    ['https://hooks.stripe.com.evil.test/redirect', false],
+    ['https://js.stripe.com/v3/', false],
+    ['https://bank.example/authorise', false],
   ])('%s stays in the window: %s', (target, stays) => {
     expect(navigationStaysInWindow(target, page)).toBe(stays);
   });

@@ -1,5 +1,6 @@
-// What the page may open: sign-in pop-ups as child windows, its own origin in the window, and a short
-// allow-list of addresses handed to the operating system. Everything else is dropped.
+// What the page may open: sign-in pop-ups as child windows, its own origin and the payment service's
+// authentication pages in the window, and a short allow-list of addresses handed to the operating system.
+// Everything else is dropped.
 
 /** The providers' public sign-in hosts that may open as child windows. */
 export const AUTH_POPUP_HOSTS: ReadonlySet<string> = new Set([
@@ -44,11 +45,22 @@ export function windowOpenAction(url: string, authDomain: string | undefined): W
   return url === 'about:blank' || isAllowedAuthPopup(url, authDomain) ? 'allow' : 'external';
 }
 
-/** The page stays on its own origin; any other target is handed to `openExternal` instead. */
+/**
+ * The payment service's own pages, where a payment that needs authentication by redirect is finished
+ * before the service sends the window back to the page's return address. Exactly this origin: the
+ * signed-in page must not hand a payment to a browser that is not signed in.
+ */
+export const PAYMENT_PAGES_ORIGIN = 'https://hooks.stripe.com';
+
+/**
+ * The window shows its page's origin and the payment service's pages; any other target is handed to
+ * `openExternal` instead.
+ */
 export function navigationStaysInWindow(target: string, pageUrl: string): boolean {
   const to = parse(target);
   const page = parse(pageUrl);
-  return !!to && !!page && to.origin !== 'null' && to.origin === page.origin;
+  if (!to || !page || to.origin === 'null') return false;
+  return to.origin === page.origin || to.origin === PAYMENT_PAGES_ORIGIN;
 }
 
 /** The address to hand to the operating system, or undefined when it must be dropped without a word. */

@@ -565,6 +565,110 @@ describe('catalogue, rigs and offers', () => {
   });
 });
 
+describe('the payment service’s side of a payment', () => {
+  let backend: DemoBackend;
+  let token: string;
+  const api = <T = unknown>(method: string, path: string, options: CallOptions = {}) =>
+    call<T>(backend.url, method, path, { token, ...options });
+  const balance = async () => (await api<Gamer>('GET', `/api/gamers/me?_=${Math.random()}`)).body.credit;
+  const startPayment = async (creditAmount: number) =>
+    (await api<{ clientSecret: string }>('POST', '/api/payments/stripe-init', { body: { creditAmount } }))
+      .body.clientSecret;
+  const intent = async (clientSecret: string) =>
+    (await api<Record<string, unknown>>('GET', `/api/dev/payments/intent?clientSecret=${clientSecret}`)).body;
+
+  beforeAll(async () => {
+    backend = await backendFor();
+    token = (await newGamer('payments')).idToken;
+  });
+
+  it('reads a new payment as waiting for a payment method, with the package’s price in cents', async () => {
+    const secret = await startPayment(2400);
+    expect(await intent(secret)).toEqual({
+      id: secret.split('_secret_')[0],
+      status: 'requires_payment_method',
+      amount: 1000,
+      currency: 'usd',
+    });
+  });
+
+  it('credits nothing while authentication is awaited or refused, and credits once when it passes', async () => {
+    const secret = await startPayment(1000);
+    const before = await balance();
+    await api('POST', '/api/dev/payments/hold', {
+      body: { clientSecret: secret, status: 'requires_action' },
+    });
+    expect((await intent(secret))['status']).toBe('requires_action');
+    await api('POST', '/api/dev/payments/fail', { body: { clientSecret: secret } });
+    expect((await intent(secret))['status']).toBe('requires_payment_method');
+    expect(await balance()).toBe(before);
+    await api('POST', '/api/dev/payments/complete', { body: { clientSecret: secret } });
+    // A refusal after the payment went through changes nothing.
+    await api('POST', '/api/dev/payments/fail', { body: { clientSecret: secret } });
+    expect((await intent(secret))['status']).toBe('succeeded');
+    expect(await balance()).toBe(before + 1000);
+  });
+
+  it('settles a processing payment by itself a few seconds later', async () => {
+    const secret = await startPayment(1000);
+    const before = await balance();
+    const held = await api('POST', '/api/dev/payments/hold', {
+      body: { clientSecret: secret, status: 'processing' },
+    });
+    expect(held.body).toMatchObject({ status: 'processing' });
+    expect(await balance()).toBe(before);
+    await expect.poll(() => intent(secret).then((i) => i['status']), { timeout: 6000 }).toBe('succeeded');
+    expect(await balance()).toBe(before + 1000);
+  });
+
+  it.each([
+    ['succeeded', 1000],
+    ['failed', 0],
+  ] as const)(
+    'returns from an authentication that %s to the return address with the service’s parameters',
+    async (outcome, credited) => {
+      const secret = await startPayment(1000);
+      const before = await balance();
+      const returnUrl = 'http://127.0.0.1:17581/wallet/checkout/result?credits=1000';
+      const answer = await fetch(
+        `${backend.url}/api/dev/payments/authentication?${new URLSearchParams({ clientSecret: secret, outcome, returnUrl })}`,
+        { redirect: 'manual' },
+      );
+      expect(answer.status).toBe(303);
+      const back = new URL(answer.headers.get('location')!);
+      expect(`${back.origin}${back.pathname}`).toBe('http://127.0.0.1:17581/wallet/checkout/result');
+      expect(Object.fromEntries(back.searchParams)).toEqual({
+        credits: '1000',
+        payment_intent: secret.split('_secret_')[0],
+        payment_intent_client_secret: secret,
+        redirect_status: outcome,
+      });
+      expect(await balance()).toBe(before + credited);
+    },
+  );
+
+  it.each([
+    [
+      'an address off this machine',
+      { outcome: 'succeeded', returnUrl: 'https://example.com/back' },
+      'invalidReturnUrl',
+    ],
+    [
+      'an outcome it does not know',
+      { outcome: 'maybe', returnUrl: 'http://127.0.0.1/back' },
+      'invalidOutcome',
+    ],
+  ])('refuses to return to %s', async (_case, query, error) => {
+    const secret = await startPayment(1000);
+    const answer = await api<ApiErrorBody>(
+      'GET',
+      `/api/dev/payments/authentication?${new URLSearchParams({ clientSecret: secret, ...query })}`,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe(error);
+  });
+});
+
 describe('sessions, billing and histories', () => {
   it('bills an open session at its hourly rate per started minute when it ends, not before', async () => {
     const frozen = Date.now();
@@ -682,7 +786,8 @@ describe('sessions, billing and histories', () => {
     expect([taken.status, taken.body.error]).toEqual([409, 'gamingRigUnavailable']);
 
     const direct = await api<VncDirectDetails>('GET', '/api/gaming-rigs/me/vnc-direct');
-    expect(direct.body).toEqual({ netBirdIp: '127.0.0.1', vncPort: 5957, vncPassword: 'rfb-pass' });
+    // The rig's own address and VNC port, with the password of the local VNC server behind the rigs' screens.
+    expect(direct.body).toEqual({ netBirdIp: '127.0.0.11', vncPort: 5900, vncPassword: 'rfb-pass' });
     const link = await api<VncLinkDetails>('GET', '/api/gaming-rigs/me/vnc');
     expect(link.body.link).toBe(`${backend.url}/api/dev/rig-screen/ZEL-AMS-02`);
     expect((await call<string>(backend.url, 'GET', new URL(link.body.link).pathname)).body).toContain(

@@ -86,7 +86,13 @@ interface Request {
 }
 
 type Reply =
-  { status: number; body: unknown } | { status: number; svg: string } | { status: number; html: string };
+  | { status: number; body: unknown }
+  | { status: number; svg: string }
+  | { status: number; html: string }
+  | { status: number; location: string };
+
+/** How long a payment that the payment service reports as processing takes to succeed here. */
+export const PROCESSING_SETTLES_MS = 3000;
 
 const json = (body: unknown, status = 200): Reply => ({ status, body });
 
@@ -162,6 +168,42 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
     if (body === undefined && optional) return {};
     if (!isObject(body)) throw new ApiError(400, 'invalidBody', 'The body must be a JSON object.');
     return body;
+  }
+
+  function clientSecretOf(value: unknown): string {
+    if (typeof value !== 'string' || value === '') {
+      throw new ApiError(400, 'invalidClientSecret', 'clientSecret must be a text.');
+    }
+    return value;
+  }
+
+  /** Where a redirect page sends the gamer back: an http(s) page on this machine only. */
+  function returnAddress(value: string | null): URL {
+    let url: URL | undefined;
+    try {
+      url = new URL(value ?? '');
+    } catch {
+      url = undefined;
+    }
+    const host = url?.hostname.replace(/^\[|\]$/g, '') ?? '';
+    if (!url || !/^https?:$/.test(url.protocol) || !(isLoopbackHost(host) || host.endsWith('.localhost'))) {
+      throw new ApiError(400, 'invalidReturnUrl', 'returnUrl must be an http address on this machine.');
+    }
+    return url;
+  }
+
+  const settling = new Set<NodeJS.Timeout>();
+  function settleLater(clientSecret: string): void {
+    const timer = setTimeout(() => {
+      settling.delete(timer);
+      try {
+        service.completePayment(clientSecret);
+      } catch {
+        // the payment is gone with its server
+      }
+    }, PROCESSING_SETTLES_MS);
+    timer.unref();
+    settling.add(timer);
   }
 
   function ratingOf(value: unknown, required: boolean): number | undefined {
@@ -331,6 +373,53 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
         },
       },
     ],
+    // Development only: the payment service's own side of a payment, which its browser library reads and
+    // drives (the stand-in in dev/payment-service): the payment's state, a confirmation that waits for
+    // authentication or is processing, a refused authentication, and the return from its redirect pages.
+    [
+      ['dev', 'payments', 'intent'],
+      { GET: (r) => json(service.paymentIntent(clientSecretOf(r.query.get('clientSecret')))) },
+    ],
+    [
+      ['dev', 'payments', 'hold'],
+      {
+        POST: async (r) => {
+          const body = await objectBody(r);
+          const clientSecret = clientSecretOf(body['clientSecret']);
+          const status = body['status'];
+          if (status !== 'requires_action' && status !== 'processing') {
+            throw new ApiError(400, 'invalidStatus', 'status must be "requires_action" or "processing".');
+          }
+          const intent = service.holdPayment(clientSecret, status);
+          if (status === 'processing') settleLater(clientSecret);
+          return json(intent);
+        },
+      },
+    ],
+    [
+      ['dev', 'payments', 'fail'],
+      { POST: async (r) => json(service.failPayment(clientSecretOf((await objectBody(r))['clientSecret']))) },
+    ],
+    [
+      ['dev', 'payments', 'authentication'],
+      {
+        GET: (r) => {
+          const clientSecret = clientSecretOf(r.query.get('clientSecret'));
+          const outcome = r.query.get('outcome');
+          if (outcome !== 'succeeded' && outcome !== 'failed') {
+            throw new ApiError(400, 'invalidOutcome', 'outcome must be "succeeded" or "failed".');
+          }
+          const back = returnAddress(r.query.get('returnUrl'));
+          if (outcome === 'succeeded') service.completePayment(clientSecret);
+          else service.failPayment(clientSecret);
+          const intent = service.paymentIntent(clientSecret);
+          back.searchParams.set('payment_intent', intent.id);
+          back.searchParams.set('payment_intent_client_secret', clientSecret);
+          back.searchParams.set('redirect_status', outcome);
+          return { status: 303, location: back.href };
+        },
+      },
+    ],
     // Development only: sets the signed-in gamer's balance outright (no wallet movement is recorded).
     [
       ['dev', 'gamers', 'me', 'credit'],
@@ -457,6 +546,11 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
       response.end(reply.svg);
       return;
     }
+    if ('location' in reply) {
+      response.writeHead(reply.status, { Location: reply.location, 'Cache-Control': 'no-store' });
+      response.end();
+      return;
+    }
     if ('html' in reply) {
       response.writeHead(reply.status, {
         'Content-Type': 'text/html; charset=utf-8',
@@ -525,6 +619,7 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
     completePayment: (clientSecret) => service.completePayment(clientSecret),
     close: () =>
       new Promise<void>((resolve) => {
+        for (const timer of settling) clearTimeout(timer);
         server.close(() => resolve());
         server.closeAllConnections();
       }),

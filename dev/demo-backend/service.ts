@@ -18,6 +18,7 @@ import {
   DEMO_RIGS,
   demoCreditOffers,
   demoGames,
+  RIG_VNC_PORT,
   rigRecord,
   type DemoGame,
   type DemoRig,
@@ -50,7 +51,7 @@ export interface ServiceSettings {
   now: () => number;
   /** The overlay network's management service handed out with setup keys. */
   managementUrl: string;
-  /** A local VNC server that every rig's direct VNC details point at, when one runs. */
+  /** The local VNC server behind every rig's screen, when one runs: its password goes with the details. */
   vnc?: VncServerSettings;
   /** Base of the web link to a rig's screen. */
   rigScreenBase: string;
@@ -86,13 +87,25 @@ interface GamerState {
   boughtOffers: Set<string>;
 }
 
+/** The payment service's statuses that the demo payments go through. */
+export type DemoPaymentStatus = 'requires_payment_method' | 'requires_action' | 'processing' | 'succeeded';
+
 interface PaymentState {
   id: string;
   clientSecret: string;
   uid: string;
   offer: CreditOffer;
   createdMs: number;
+  status: DemoPaymentStatus;
   completedMs?: number;
+}
+
+/** A payment as the payment service's browser library reads it back: `amount` in cents. */
+export interface DemoPaymentIntent {
+  id: string;
+  status: DemoPaymentStatus;
+  amount: number;
+  currency: 'usd';
 }
 
 export type DemoGamingSession = GamingSession & { gamingRigId: string; ratingDescription?: string };
@@ -328,9 +341,10 @@ export class DemoService {
 
   vncDirect(identity: VerifiedIdentity): VncDirectDetails {
     const { session, rig } = this.openSessionRig(identity);
-    const vnc = this.settings.vnc;
-    if (vnc) return { netBirdIp: vnc.host, vncPort: vnc.port, vncPassword: vnc.password };
-    return { netBirdIp: rig.netBirdIp, vncPort: 5900, vncPassword: session.vncPassword };
+    // The rig's own address, as the real service names it: the demo's tunnel makes every rig's VNC port
+    // answer with the local VNC server, when one runs, whose password this then is.
+    const vncPassword = this.settings.vnc?.password ?? session.vncPassword;
+    return { netBirdIp: rig.netBirdIp, vncPort: RIG_VNC_PORT, vncPassword };
   }
 
   /** Development only: sets the balance outright, so a test can start with a few minutes of play. */
@@ -354,19 +368,54 @@ export class DemoService {
     }
     const id = `pi_demo_${randomBytes(12).toString('hex')}`;
     const clientSecret = `${id}_secret_${randomBytes(12).toString('hex')}`;
-    this.payments.set(clientSecret, { id, clientSecret, uid: gamer.uid, offer, createdMs: this.now() });
+    this.payments.set(clientSecret, {
+      id,
+      clientSecret,
+      uid: gamer.uid,
+      offer,
+      createdMs: this.now(),
+      status: 'requires_payment_method',
+    });
     return { clientSecret };
+  }
+
+  private payment(clientSecret: string): PaymentState {
+    const payment = this.payments.get(clientSecret);
+    if (!payment) throw new ApiError(404, 'paymentNotFound', 'No payment has this client secret.');
+    return payment;
+  }
+
+  paymentIntent(clientSecret: string): DemoPaymentIntent {
+    const { id, status, offer } = this.payment(clientSecret);
+    return { id, status, amount: Math.round(offer.price * 100), currency: 'usd' };
+  }
+
+  /**
+   * The payment service's side of a confirmation that is not final yet: it waits for authentication
+   * ("requires_action") or for the payment method's answer ("processing"). A paid payment stays paid.
+   */
+  holdPayment(clientSecret: string, status: 'requires_action' | 'processing'): DemoPaymentIntent {
+    const payment = this.payment(clientSecret);
+    if (payment.status !== 'succeeded') payment.status = status;
+    return this.paymentIntent(clientSecret);
+  }
+
+  /** An authentication refused or a method that failed: the payment asks for a payment method again. */
+  failPayment(clientSecret: string): DemoPaymentIntent {
+    const payment = this.payment(clientSecret);
+    if (payment.status !== 'succeeded') payment.status = 'requires_payment_method';
+    return this.paymentIntent(clientSecret);
   }
 
   /** What the payment service's webhook would report: the payment succeeded, so the wallet is credited. */
   completePayment(clientSecret: string): PaymentCompletion {
-    const payment = this.payments.get(clientSecret);
-    if (!payment) throw new ApiError(404, 'paymentNotFound', 'No payment has this client secret.');
+    const payment = this.payment(clientSecret);
     const gamer = this.gamers.get(payment.uid)!;
     const { offer } = payment;
     const credited = payment.completedMs === undefined;
     if (credited) {
       payment.completedMs = this.now();
+      payment.status = 'succeeded';
       const amount = offer.creditAmount + offer.bonusCredit;
       gamer.credit = roundCredits(gamer.credit + amount);
       gamer.boughtOffers.add(String(offer.id));

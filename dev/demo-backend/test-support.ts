@@ -66,3 +66,23 @@ export function reshapeToken(
 export function uniqueEmail(label: string): string {
   return `${label}-${randomUUID().slice(0, 8)}@example.test`;
 }
+
+/**
+ * A token of the shape the Auth emulator issues for a made-up gamer, for tests that need a gamer on the
+ * demo backend but not the emulator itself.
+ */
+export function emulatorShapedToken(projectId: string, uid = randomUUID()): string {
+  const now = Math.floor(Date.now() / 1000);
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const claims = {
+    aud: projectId,
+    iss: `https://securetoken.google.com/${projectId}`,
+    sub: uid,
+    user_id: uid,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    firebase: { sign_in_provider: 'password' },
+  };
+  return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(claims)}.`;
+}

@@ -14,7 +14,8 @@ import {
   type Route,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../browser.ts';
-import { fulfillPaymentScript, isPaymentScriptUrl } from '../payment-service/script.ts';
+import { isPaymentPageUrl } from '../payment-service/pages.ts';
+import { fulfillPaymentPage, fulfillPaymentScript, isPaymentScriptUrl } from '../payment-service/script.ts';
 import { DECISION_PATH, PAGE_BINDINGS, type DecisionRequest, type InvokeAnswer } from './page-script.ts';
 
 type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
@@ -252,9 +253,13 @@ export class ChromiumProfiles {
       await route.continue().catch(() => undefined);
       return;
     }
-    // The payment service's script is the one outside address answered in earnest: by its stand-in.
+    // The payment service's script and pages are the outside addresses answered in earnest: by its stand-in.
     if (isPaymentScriptUrl(url)) {
       await fulfillPaymentScript(route).catch(() => undefined);
+      return;
+    }
+    if (isPaymentPageUrl(url) && request.resourceType() === 'document') {
+      await fulfillPaymentPage(route).catch(() => undefined);
       return;
     }
     if (request.resourceType() === 'document') {

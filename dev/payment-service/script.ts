@@ -1,8 +1,10 @@
-// Serves the payment-service stand-in at the real script address that @stripe/stripe-js loads, through a
-// browser's request routing: for end-to-end tests (a page or a context) and the desktop-shell stand-in.
+// Serves the payment-service stand-in at the real script address that @stripe/stripe-js loads, and the
+// service's own pages at their origin, through a browser's request routing: for end-to-end tests (a page
+// or a context) and the desktop-shell stand-in.
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { BrowserContext, Page, Route } from 'playwright-core';
+import { isPaymentPageUrl, paymentPageHtml } from './pages.ts';
 
 /** What `loadStripe` injects: the release train's script on the service's own origin. */
 export const PAYMENT_SCRIPT_URL = 'https://js.stripe.com/endive/stripe.js';
@@ -40,7 +42,13 @@ export async function fulfillPaymentScript(route: Route): Promise<void> {
   });
 }
 
-/** Answers the payment service's script with the stand-in in this page or context. */
-export async function routePaymentScript(target: Page | BrowserContext): Promise<void> {
+export async function fulfillPaymentPage(route: Route): Promise<void> {
+  const { status, html } = paymentPageHtml(new URL(route.request().url()));
+  await route.fulfill({ status, contentType: 'text/html; charset=utf-8', body: html });
+}
+
+/** Answers the payment service's script and its own pages with the stand-in in this page or context. */
+export async function routePaymentService(target: Page | BrowserContext): Promise<void> {
   await target.route(isPaymentScriptUrl, (route) => fulfillPaymentScript(route));
+  await target.route(isPaymentPageUrl, (route) => fulfillPaymentPage(route));
 }

@@ -1,16 +1,18 @@
 // Development stand-in for the payment service's browser script (Stripe.js), bundled for the browser and
 // served at the real script address, so that the checkout runs here unchanged with @stripe/stripe-js's
 // `loadStripe`. It publishes the `Stripe` global that the loader waits for, answers in Stripe.js's shapes,
-// draws a small card form where the Payment Element goes, and on confirmation asks the demo backend's
-// development route to complete the payment, so that the credits arrive. Never shipped.
+// draws a small card form where the Payment Element goes, and keeps the payment's state on the demo
+// backend's development routes (the service's own side): a confirmation completes, holds or fails the
+// payment there, a challenge shows in a dialog over the page, a redirect-based payment leaves for the
+// service's authentication page, and `retrievePaymentIntent` reads the state back. Never shipped.
 //
 // The test cards it knows are in test-cards.ts.
-import { TEST_CARDS } from './test-cards.ts';
+import { PAYMENT_PAGES_ORIGIN } from './pages.ts';
+import { CHALLENGE_CARDS, TEST_CARDS } from './test-cards.ts';
 
 /** The release train @stripe/stripe-js expects; a test key with another version makes it warn. */
 const VERSION = 'endive';
-const COMPLETION_PATH = '/api/dev/payments/complete';
-const PROCESSING_MS = 3000;
+const SERVICE_PATH = '/api/dev/payments';
 
 interface StripeErrorShape {
   type: string;
@@ -26,6 +28,8 @@ interface PaymentIntentShape {
   client_secret: string;
   status: string;
   livemode: false;
+  amount?: number;
+  currency?: string;
 }
 
 type ConfirmResult = { error: StripeErrorShape } | { paymentIntent: PaymentIntentShape };
@@ -231,8 +235,8 @@ class PaymentElement {
             <span class="message" id="cvc-message" role="alert"></span>
           </div>
           <p class="test-mode"><b>Test mode (development stand-in).</b> 4242 4242 4242 4242 pays;
-            4000 0000 0000 0002 is declined; 4000 0025 0000 3155 leaves for authentication;
-            4000 0000 0000 1000 stays processing.</p>
+            4000 0000 0000 0002 is declined; 4000 0025 0000 3155 asks for authentication;
+            4000 0000 0000 3063 leaves for the authentication page; 4000 0000 0000 1000 stays processing.</p>
         </div>
       </div>`;
     for (const name of ['number', 'expiry', 'cvc'] as const) {
@@ -339,44 +343,92 @@ class StripeClient {
     element.showError(null, undefined);
     const { clientSecret } = group;
     if (card.number === TEST_CARDS.declined || card.number === TEST_CARDS.insufficientFunds) {
-      const insufficient = card.number === TEST_CARDS.insufficientFunds;
-      return {
-        error: {
-          type: 'card_error',
-          code: 'card_declined',
-          decline_code: insufficient ? 'insufficient_funds' : 'generic_decline',
-          message: insufficient ? 'Your card has insufficient funds.' : 'Your card was declined.',
-          payment_intent: paymentIntent(clientSecret, 'requires_payment_method'),
-        },
-      };
+      // The card's bank answers through the service: the payment asks for another payment method.
+      if (!(await serviceCall('fail', { clientSecret }))) return unexpected();
+      return declined(
+        clientSecret,
+        card.number === TEST_CARDS.declined ? 'generic_decline' : 'insufficient_funds',
+      );
     }
     if (card.number === TEST_CARDS.processing) {
-      setTimeout(() => void complete(clientSecret), PROCESSING_MS);
-      return { paymentIntent: paymentIntent(clientSecret, 'processing') };
+      // The service's side finishes it a few seconds later, whether or not this page is still there.
+      const held = await serviceCall('hold', { clientSecret, status: 'processing' });
+      return held ? { paymentIntent: paymentIntent(clientSecret, 'processing') } : unexpected();
     }
-    const completed = await complete(clientSecret);
-    if (!completed) {
-      return { error: { type: 'api_error', message: 'An unexpected error occurred. Please try again.' } };
+    if (card.number === TEST_CARDS.redirect) {
+      if (!returnUrl) return missingReturnUrl();
+      if (!(await serviceCall('hold', { clientSecret, status: 'requires_action' }))) return unexpected();
+      // Away to the payment service's own authentication page, which sends the gamer back to the return
+      // address with the outcome; nothing is paid before the gamer has chosen there.
+      window.location.assign(authenticationPageUrl(clientSecret, returnUrl));
+      return new Promise<never>(() => undefined);
     }
-    if (card.number === TEST_CARDS.redirect || options.redirect !== 'if_required') {
-      if (!returnUrl) {
+    const afterChallenge = CHALLENGE_CARDS.get(card.number);
+    if (afterChallenge) {
+      if (!(await serviceCall('hold', { clientSecret, status: 'requires_action' }))) return unexpected();
+      const passed = await challenge();
+      if (!passed) {
+        await serviceCall('fail', { clientSecret });
         return {
           error: {
             type: 'invalid_request_error',
-            message: 'This payment method needs a return_url to send the customer back to.',
+            code: 'payment_intent_authentication_failure',
+            message:
+              'We are unable to authenticate your payment method. Please choose a different payment method and try again.',
+            payment_intent: paymentIntent(clientSecret, 'requires_payment_method'),
           },
         };
       }
-      // Away to authenticate and back to the return address, as the real service does; the page's own
-      // origin, so that a window which keeps other origins out follows it.
-      const back = new URL(returnUrl);
-      back.searchParams.set('payment_intent', paymentIntent(clientSecret, 'succeeded').id);
-      back.searchParams.set('payment_intent_client_secret', clientSecret);
-      back.searchParams.set('redirect_status', 'succeeded');
-      window.location.assign(back.href);
+      if (afterChallenge !== 'succeeds') {
+        await serviceCall('fail', { clientSecret });
+        return declined(
+          clientSecret,
+          afterChallenge === 'declined' ? 'generic_decline' : 'insufficient_funds',
+        );
+      }
+    }
+    if (!(await serviceCall('complete', { clientSecret }))) return unexpected();
+    if (options.redirect !== 'if_required') {
+      if (!returnUrl) return missingReturnUrl();
+      window.location.assign(returnAddress(returnUrl, clientSecret, 'succeeded'));
       return new Promise<never>(() => undefined);
     }
     return { paymentIntent: paymentIntent(clientSecret, 'succeeded') };
+  }
+
+  async retrievePaymentIntent(clientSecret: unknown): Promise<RetrieveResult> {
+    if (typeof clientSecret !== 'string' || !CLIENT_SECRET.test(clientSecret)) {
+      throw new IntegrationError(
+        'Invalid value for retrievePaymentIntent: clientSecret should be a client secret of the form ${id}_secret_${secret}.',
+      );
+    }
+    let response: Response;
+    try {
+      response = await fetch(serviceUrl(`intent?${new URLSearchParams({ clientSecret })}`));
+    } catch {
+      return {
+        error: { type: 'api_connection_error', message: 'An error occurred with our connection to Stripe.' },
+      };
+    }
+    if (response.status === 404) {
+      const id = CLIENT_SECRET.exec(clientSecret)?.[1] ?? '';
+      return {
+        error: {
+          type: 'invalid_request_error',
+          code: 'resource_missing',
+          message: `No such payment_intent: '${id}'`,
+        },
+      };
+    }
+    if (!response.ok) return unexpected();
+    const intent = (await response.json()) as { status: string; amount: number; currency: string };
+    return {
+      paymentIntent: {
+        ...paymentIntent(clientSecret, intent.status),
+        amount: intent.amount,
+        currency: intent.currency,
+      },
+    };
   }
 
   _registerWrapper(): void {
@@ -384,18 +436,119 @@ class StripeClient {
   }
 }
 
-/** The demo backend's development route: the payment service's report that the payment succeeded. */
-async function complete(clientSecret: string): Promise<boolean> {
+type RetrieveResult = { error: StripeErrorShape } | { paymentIntent: PaymentIntentShape };
+
+function declined(
+  clientSecret: string,
+  declineCode: 'generic_decline' | 'insufficient_funds',
+): ConfirmResult {
+  const insufficient = declineCode === 'insufficient_funds';
+  return {
+    error: {
+      type: 'card_error',
+      code: 'card_declined',
+      decline_code: declineCode,
+      message: insufficient ? 'Your card has insufficient funds.' : 'Your card was declined.',
+      payment_intent: paymentIntent(clientSecret, 'requires_payment_method'),
+    },
+  };
+}
+
+function unexpected(): { error: StripeErrorShape } {
+  return { error: { type: 'api_error', message: 'An unexpected error occurred. Please try again.' } };
+}
+
+function missingReturnUrl(): ConfirmResult {
+  return {
+    error: {
+      type: 'invalid_request_error',
+      message: 'This payment method needs a return_url to send the customer back to.',
+    },
+  };
+}
+
+/** The return address with what the service adds on the way back. */
+function returnAddress(returnUrl: string, clientSecret: string, outcome: 'succeeded' | 'failed'): string {
+  const back = new URL(returnUrl);
+  back.searchParams.set('payment_intent', paymentIntent(clientSecret, outcome).id);
+  back.searchParams.set('payment_intent_client_secret', clientSecret);
+  back.searchParams.set('redirect_status', outcome);
+  return back.href;
+}
+
+function authenticationPageUrl(clientSecret: string, returnUrl: string): string {
+  const id = paymentIntent(clientSecret, 'requires_action').id;
+  const page = new URL(`/redirect/authenticate/${id}`, PAYMENT_PAGES_ORIGIN);
+  page.searchParams.set('client_secret', clientSecret);
+  page.searchParams.set('return_url', returnUrl);
+  page.searchParams.set('service', serviceUrl('authentication'));
+  return page.href;
+}
+
+/** The demo backend's development routes for the payment service's own side, through the page's proxy. */
+function serviceUrl(route: string): string {
+  return new URL(`${SERVICE_PATH}/${route}`, window.location.origin).href;
+}
+
+async function serviceCall(
+  route: 'hold' | 'fail' | 'complete',
+  body: Record<string, string>,
+): Promise<boolean> {
   try {
-    const response = await fetch(new URL(COMPLETION_PATH, window.location.origin), {
+    const response = await fetch(serviceUrl(route), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ clientSecret }),
+      body: JSON.stringify(body),
     });
     return response.ok;
   } catch {
     return false;
   }
+}
+
+/**
+ * The issuer's challenge, as the service shows it: a dialog in a layer over the page, not a navigation.
+ * Resolves true when the gamer completes the authentication, false when they fail or close it.
+ */
+function challenge(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const layer = document.createElement('div');
+    layer.dataset['standIn'] = 'authentication-challenge';
+    layer.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
+    const shadow = layer.attachShadow({ mode: 'open' });
+    shadow.innerHTML = `
+      <style>
+        .backdrop { position: fixed; inset: 0; display: grid; place-items: center; background: rgb(0 0 0 / 55%);
+          font: 14px/1.45 -apple-system, 'Segoe UI', Inter, system-ui, sans-serif; }
+        .dialog { width: min(400px, calc(100vw - 32px)); padding: 22px 24px 20px; border-radius: 10px;
+          background: #ffffff; color: #1a1a2e; box-shadow: 0 18px 48px rgb(0 0 0 / 45%); }
+        h2 { margin: 0 0 6px; font-size: 17px; }
+        p { margin: 0 0 18px; color: #4a4a5e; }
+        .actions { display: flex; gap: 10px; }
+        button { flex: 1; padding: 10px 12px; border: 0; border-radius: 6px; font: inherit; font-weight: 600; cursor: pointer; }
+        .complete { background: #2b3fef; color: #fff; }
+        .fail { background: #ececf3; color: #1a1a2e; }
+        button:focus-visible { outline: 3px solid #8892ff; outline-offset: 2px; }
+      </style>
+      <div class="backdrop">
+        <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="challenge-title">
+          <h2 id="challenge-title">3D Secure 2 Test Page</h2>
+          <p>This is a test payment. Complete or fail the authentication to continue.</p>
+          <div class="actions">
+            <button type="button" class="fail">Fail authentication</button>
+            <button type="button" class="complete">Complete authentication</button>
+          </div>
+        </div>
+      </div>`;
+    const finish = (passed: boolean) => {
+      layer.remove();
+      resolve(passed);
+    };
+    shadow.querySelector('.complete')!.addEventListener('click', () => finish(true));
+    shadow.querySelector('.fail')!.addEventListener('click', () => finish(false));
+    document.body.appendChild(layer);
+    shadow.querySelector<HTMLButtonElement>('.complete')!.focus();
+  });
 }
 
 function Stripe(publishableKey: unknown): StripeClient {

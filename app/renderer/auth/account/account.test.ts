@@ -2,10 +2,12 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
-import type { Gamer } from '../../core/api/records';
+import { PaymentsApi } from '../../core/api/payments-api';
+import type { CreditOffer, Gamer } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
+import { approximateHours } from '../../core/play-time-estimate';
 import {
   authError,
   deferred,
@@ -22,11 +24,40 @@ const PASSWORD_USER = {
   providerData: [{ providerId: 'password' }],
 };
 
+/** The introductory package gives no estimate; the next one, 1000 credits for 5 hours, is the reference. */
+const OFFERS: CreditOffer[] = [
+  {
+    id: 't',
+    creditAmount: 200,
+    bonusCredit: 0,
+    bonusPercent: 0,
+    price: 1,
+    maximumGamingHoursEstimate: null,
+    onlyForNewGamers: true,
+  },
+  {
+    id: 's',
+    creditAmount: 1000,
+    bonusCredit: 0,
+    bonusPercent: 0,
+    price: 5,
+    maximumGamingHoursEstimate: 5,
+    onlyForNewGamers: false,
+  },
+];
+
 describe('AccountComponent', () => {
   let auth: FakeAuthService;
   let gamer: ReturnType<typeof signal<Gamer | null>>;
 
-  function open(options: { user?: unknown; credit?: number | null } = {}) {
+  function open(
+    options: {
+      user?: unknown;
+      credit?: number | null;
+      gamerLoading?: boolean;
+      offers?: () => Promise<CreditOffer[]>;
+    } = {},
+  ) {
     auth = fakeAuthService();
     auth.user.set((options.user === undefined ? PASSWORD_USER : options.user) as never);
     gamer = signal<Gamer | null>(
@@ -36,7 +67,11 @@ describe('AccountComponent', () => {
       providers: [
         provideRouter([]),
         { provide: AuthService, useValue: auth },
-        { provide: CurrentGamerStore, useValue: { gamer } },
+        {
+          provide: CurrentGamerStore,
+          useValue: { gamer, loading: signal(options.gamerLoading ?? false), refresh: async () => undefined },
+        },
+        { provide: PaymentsApi, useValue: { getCreditOffers: options.offers ?? (async () => OFFERS) } },
         { provide: DESKTOP_BRIDGE, useValue: undefined },
       ],
     });
@@ -84,22 +119,40 @@ describe('AccountComponent', () => {
     };
   }
 
+  // The wallet's rule, on the service's own package estimate: one balance, one estimate on both screens.
   it.each([
     [100, '100', 'Approximately 1 hour left'],
     [450, '450', 'Approximately 2 hours left'],
-    [449, '449', 'Approximately 1 hour left'],
-    [3000, '3,000', 'Approximately 10 hours left'],
-    [1234.5, '1,234.50', 'Approximately 4 hours left'],
+    [3000, '3,000', 'Approximately 15 hours left'],
+    [2637, '2,637', 'Approximately 13 hours left'],
+    [1234.5, '1,234.50', 'Approximately 6 hours left'],
     [0.4, '0.40', 'Approximately 1 hour left'],
     [0, '0', "Your credits haven't spawned yet"],
     [-20, '-20', "Your credits haven't spawned yet"],
-    [null, '0', "Your credits haven't spawned yet"],
-  ] as const)('shows a balance of %s as %s credits with "%s"', (credit, figure, estimate) => {
+  ] as const)('shows a balance of %s as %s credits with "%s"', async (credit, figure, estimate) => {
     const s = open({ credit });
+    await s.render();
     expect(s.el.querySelector('.balance')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       `${figure} credits`,
     );
     expect(s.el.querySelector('.estimate')?.textContent?.trim()).toBe(estimate);
+    expect(approximateHours(credit, OFFERS)).toBe(credit > 0 ? estimate : 'No gaming time available yet');
+  });
+
+  it('gives no estimate of its own while the packages are unknown or unavailable', async () => {
+    const s = open({ credit: 2637, offers: () => Promise.reject(new Error('offline')) });
+    await s.render();
+    expect(s.el.querySelector('.estimate')?.textContent?.trim()).toBe('');
+  });
+
+  it.each([
+    [true, 'Loading your balance…'],
+    [false, 'Your balance could not be loaded. Try again'],
+  ])('shows no figure and no estimate without a record (loading: %s): "%s"', (gamerLoading, status) => {
+    const s = open({ credit: null, gamerLoading });
+    expect(s.el.querySelector('.balance')).toBeNull();
+    expect(s.el.querySelector('.estimate')).toBeNull();
+    expect(s.el.querySelector('zel-balance-status')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(status);
   });
 
   it.each([

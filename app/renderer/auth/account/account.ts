@@ -1,47 +1,69 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { PaymentsApi } from '../../core/api/payments-api';
+import type { CreditOffer } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { ClosingDialog } from '../../core/dialog/closing-dialog';
 import { DialogComponent } from '../../core/dialog/dialog';
-import { formatCount } from '../../core/format/count';
-import { formatCredits } from '../../core/format/credits';
+import { creditUnit, formatCredits } from '../../core/format/credits';
+import { injectBalance } from '../../core/balance/balance';
+import { BalanceStatusComponent } from '../../core/balance/balance-status';
 import { meetsPasswordRequirements, passwordStrength, passwordsMatch } from '../../core/forms/validation';
 import { fieldState } from '../../core/forms/field-state';
 import { FormFieldComponent } from '../../core/forms/form-field';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
-
-/** Rough play time the balance buys: a fixed rate, independent of any offer. */
-const CREDITS_PER_HOUR = 300;
+import { approximateHours } from '../../core/play-time-estimate';
 
 export type PasswordField = 'current' | 'new' | 'confirm';
 
 /** The account page: the signed-in address, the balance with a play-time estimate, activity links, password change. */
 @Component({
   selector: 'zel-account',
-  imports: [DashboardNavigationComponent, DialogComponent, FormFieldComponent, IconComponent, RouterLink],
+  imports: [
+    BalanceStatusComponent,
+    DashboardNavigationComponent,
+    DialogComponent,
+    FormFieldComponent,
+    IconComponent,
+    RouterLink,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account.html',
   styleUrls: ['../../core/page/page-frame.css', './account.css'],
 })
 export class AccountComponent {
   private readonly auth = inject(AuthService);
-  private readonly gamerStore = inject(CurrentGamerStore);
+  private readonly paymentsApi = inject(PaymentsApi);
 
   protected readonly formatCredits = formatCredits;
 
-  protected readonly credit = computed(() => this.gamerStore.gamer()?.credit ?? 0);
+  protected readonly creditUnit = creditUnit;
+  protected readonly balance = injectBalance();
+  protected readonly credit = computed(() => {
+    const balance = this.balance();
+    return balance.state === 'known' ? balance.credit : 0;
+  });
   protected readonly email = computed(() => this.auth.user()?.email || 'Your ZEL account');
   protected readonly canChangePassword = computed(
     () => this.auth.user()?.providerData?.some((provider) => provider?.providerId === 'password') ?? false,
   );
+  /** The packages, for the play-time estimate the wallet gives too; none until they arrive. */
+  private readonly offers = signal<CreditOffer[] | null>(null);
+  /** None while the packages are unknown: a guess of another rule would disagree with the wallet. */
   protected readonly approximateHours = computed(() => {
     const credit = this.credit();
     if (!(credit > 0)) return "Your credits haven't spawned yet";
-    const hours = Math.max(1, Math.round(credit / CREDITS_PER_HOUR));
-    return `Approximately ${formatCount(hours, 'hour')} left`;
+    const offers = this.offers();
+    return offers ? approximateHours(credit, offers) : null;
   });
+
+  constructor() {
+    this.paymentsApi.getCreditOffers().then(
+      (offers) => this.offers.set(Array.isArray(offers) ? offers : []),
+      () => undefined,
+    );
+  }
 
   private readonly passwordDialog = new ClosingDialog();
   protected readonly passwordModalOpen = this.passwordDialog.open;

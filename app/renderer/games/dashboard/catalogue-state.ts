@@ -74,6 +74,13 @@ export class CatalogueState {
     }
   }
 
+  /** "Try again" after a failed catalogue request: one more request. */
+  retryGames(): Promise<void> {
+    if (this.gamesLoading()) return Promise.resolve();
+    this.gamesRequested = false;
+    return this.ensureGamesLoaded();
+  }
+
   chooseView(view: CatalogueView): void {
     if (this.searchOpen()) this.closeSearch();
     this.activeView.set(view);

@@ -37,6 +37,7 @@ interface SetUpOptions {
   games?: Game[] | (() => Promise<Game[]>);
   gamer?: Gamer | null;
   loading?: boolean;
+  refresh?: () => Promise<void>;
   downloaded?: boolean;
 }
 
@@ -53,7 +54,15 @@ async function setUp(options: SetUpOptions = {}) {
         { path: '**', component: BlankComponent },
       ]),
       { provide: AuthService, useValue: { signOut: vi.fn(async () => undefined) } },
-      { provide: CurrentGamerStore, useValue: { gamer, loading, loadError: signal(false) } },
+      {
+        provide: CurrentGamerStore,
+        useValue: {
+          gamer,
+          loading,
+          loadError: signal(false),
+          refresh: options.refresh ?? (async () => undefined),
+        },
+      },
       { provide: OnboardingProgress, useValue: { desktopAppDownloaded: downloaded } },
       { provide: GamesApi, useValue: { getGames } },
       {
@@ -83,7 +92,6 @@ const press = (target: Element) => target.dispatchEvent(new Event('pointerdown',
 
 async function typeQuery(el: HTMLElement, render: () => Promise<void>, query: string) {
   const input = searchInput(el);
-  input.dispatchEvent(new Event('focus'));
   input.value = query;
   input.dispatchEvent(new Event('input', { bubbles: true }));
   await render();
@@ -194,7 +202,6 @@ describe('DashboardComponent', () => {
         heading: 'Welcome to ZEL',
         balance: '0.13 credits',
       },
-      { gamer: null, heading: 'Welcome to ZEL', balance: '0 credits' },
     ])('welcome banner "$heading" with $balance', async ({ gamer, heading, balance }) => {
       const { el } = await setUp({ gamer });
       const banner = el.querySelector('.welcome-banner')!;
@@ -211,6 +218,19 @@ describe('DashboardComponent', () => {
       );
       const buy = wallet.querySelector('a')!;
       expect([text(buy), buy.getAttribute('href')]).toEqual(['Buy credits', '/wallet']);
+    });
+
+    it('shows no balance at all when the gamer record could not be loaded, and loads it again on request', async () => {
+      const refresh = vi.fn(async () => undefined);
+      const { el } = await setUp({ gamer: null, refresh });
+      const wallet = el.querySelector('[aria-label="Wallet balance"]')!;
+      expect(text(el.querySelector('.welcome-banner h1'))).toBe('Welcome to ZEL');
+      expect(wallet.querySelector('.wallet-balance')).toBeNull();
+      expect(wallet.textContent).not.toMatch(/\d/);
+      const status = wallet.querySelector('zel-balance-status [role="alert"]')!;
+      expect(text(status)).toBe('Your balance could not be loaded. Try again');
+      status.querySelector('button')!.click();
+      expect(refresh).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -246,7 +266,8 @@ describe('DashboardComponent', () => {
         expect(text(first!.querySelector('.badge-free'))).toBe('Free');
         expect(text(second!.querySelector('.game-status'))).toBe('Install');
         expect(second!.querySelector('.badge-free')).toBeNull();
-        expect(text(first!.querySelector('.game-overlay'))).toBe('Play in desktop app');
+        // Inside the desktop app there is no other app to play in.
+        expect(text(first!.querySelector('.game-overlay'))).toBe(desktop ? '' : 'Play in desktop app');
         // One focusable element per card: the link itself.
         expect(first!.querySelectorAll('a, button, input, [tabindex]')).toHaveLength(0);
 
@@ -316,25 +337,93 @@ describe('DashboardComponent', () => {
     });
 
     it.each([
-      {
-        name: 'while the catalogue loads',
-        games: () => new Promise<Game[]>(() => undefined),
-        message: 'Loading games…',
+      { view: 'Explore', url: '/dashboard', cards: 8, headings: 2 },
+      { view: 'Free to Play', url: '/dashboard?view=free', cards: 12, headings: 0 },
+    ])(
+      'holds placeholder cards in $view while the catalogue loads, and no message',
+      async ({ url, cards: placeholders, headings }) => {
+        const { el } = await setUp({ games: () => new Promise<Game[]>(() => undefined), url });
+        const status = el.querySelector('.game-area [role="status"]')!;
+        expect(text(status)).toBe('Loading games…');
+        expect(status.querySelectorAll('.placeholder-game')).toHaveLength(placeholders);
+        expect(status.querySelectorAll('.placeholder-heading')).toHaveLength(headings);
+        expect(el.querySelector('.catalogue-message')).toBeNull();
       },
-      {
-        name: 'when the catalogue failed',
-        games: () => Promise.reject(new Error('offline')),
-        message: 'Games are unavailable right now. Please try again shortly.',
+    );
+
+    it.each(['/dashboard', '/dashboard?view=free'])(
+      'at %s says what failed and loads the catalogue again with "Try again"',
+      async (url) => {
+        let calls = 0;
+        const { el, render, getGames } = await setUp({
+          url,
+          games: async () => {
+            if (++calls === 1) throw new Error('offline');
+            return [game(1, { name: 'Nebula Drift', price: 0 })];
+          },
+        });
+        const failure = el.querySelector('.catalogue-message.is-error')!;
+        expect(text(failure.querySelector('p'))).toBe(
+          'Games are unavailable right now. Please try again shortly.',
+        );
+        expect(failure.getAttribute('role')).toBe('alert');
+        failure.querySelector('button')!.click();
+        await render();
+        expect(getGames).toHaveBeenCalledTimes(2);
+        expect(el.querySelector('.catalogue-message')).toBeNull();
+        expect(cards(el).map((card) => text(card.querySelector('.game-title')))).toEqual(['Nebula Drift']);
       },
-      { name: 'without free games', games: [game(1)], message: 'No games match “”. Try a different search.' },
-    ])('"Free to Play" $name', async ({ games, message }) => {
-      const { el } = await setUp({ games, url: '/dashboard?view=free' });
-      expect(text(el.querySelector('.catalogue-message'))).toBe(message);
+    );
+
+    it.each([
+      { name: 'Explore with an empty catalogue', games: [], url: '/dashboard' },
+      { name: '"Free to Play" without free games', games: [game(1)], url: '/dashboard?view=free' },
+    ])('$name says there is nothing to show, quoting no search', async ({ games, url }) => {
+      const { el } = await setUp({ games, url });
+      expect(text(el.querySelector('.catalogue-message'))).toBe(
+        'No games to show here yet. Pick a rig below to install any game you own.',
+      );
     });
 
-    it('shows the no-match text in Explore when no collection has a card', async () => {
-      const { el } = await setUp({ games: [] });
-      expect(text(el.querySelector('.catalogue-message'))).toBe('No games match “”. Try a different search.');
+    it('searches over a catalogue still loading or failed by waiting for it or saying what failed', async () => {
+      const waiting = await setUp({ games: () => new Promise<Game[]>(() => undefined) });
+      await typeQuery(waiting.el, waiting.render, 'drift');
+      expect(text(waiting.el.querySelector('.game-area [role="status"]'))).toBe('Loading games…');
+      expect(waiting.el.querySelector('.catalogue-message')).toBeNull();
+      TestBed.resetTestingModule();
+
+      const failed = await setUp({ games: () => Promise.reject(new Error('offline')) });
+      await typeQuery(failed.el, failed.render, 'drift');
+      expect(text(failed.el.querySelector('.catalogue-message.is-error p'))).toBe(
+        'Games are unavailable right now. Please try again shortly.',
+      );
+    });
+
+    it('starts search mode on typing, not when the field takes the focus', async () => {
+      const { el, render } = await setUp({ games: [game(1, { name: 'Nebula Drift' })] });
+      const input = searchInput(el);
+      input.focus();
+      input.dispatchEvent(new Event('focus'));
+      await render();
+      expect(el.querySelector('[role="tablist"]')).not.toBeNull();
+      expect(cards(el)).toHaveLength(1);
+      expect(el.querySelector('.overview')!.classList).not.toContain('is-collapsed');
+      await typeQuery(el, render, 'n');
+      expect(el.querySelector('[role="tablist"]')).toBeNull();
+    });
+
+    it('clears a search without a match with "Clear search", the keyboard staying in the field', async () => {
+      const { el, render } = await setUp({ games: [game(1, { name: 'Nebula Drift' })] });
+      await typeQuery(el, render, 'zzz');
+      const box = el.querySelector('.catalogue-message')!;
+      const clear = Array.from(box.querySelectorAll('button')).find((b) => text(b) === 'Clear search')!;
+      press(clear);
+      clear.click();
+      await render();
+      expect(searchInput(el).value).toBe('');
+      expect(document.activeElement).toBe(searchInput(el));
+      expect(el.querySelector('[role="tablist"]')).not.toBeNull();
+      expect(cards(el)).toHaveLength(1);
     });
 
     it('searches: results in catalogue order, the untrimmed query quoted on no match, nothing for spaces', async () => {
@@ -354,7 +443,7 @@ describe('DashboardComponent', () => {
       expect(el.querySelector('.overview')!.classList).toContain('is-collapsed');
 
       await typeQuery(el, render, ' zzz ');
-      expect(text(el.querySelector('.catalogue-message'))).toBe(
+      expect(text(el.querySelector('.catalogue-message p'))).toBe(
         'No games match “ zzz ”. Try a different search.',
       );
 

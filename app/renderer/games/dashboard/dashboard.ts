@@ -15,7 +15,9 @@ import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { GamesApi } from '../../core/api/games-api';
 import { OnboardingProgress } from '../../core/api/onboarding-progress';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { formatCredits } from '../../core/format/credits';
+import { injectBalance } from '../../core/balance/balance';
+import { BalanceStatusComponent } from '../../core/balance/balance-status';
+import { creditUnit, formatCredits } from '../../core/format/credits';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import {
@@ -39,7 +41,13 @@ const CARD_REVEAL_GROUP = 4;
  */
 @Component({
   selector: 'zel-dashboard',
-  imports: [DashboardNavigationComponent, IconComponent, NgTemplateOutlet, RouterLink],
+  imports: [
+    BalanceStatusComponent,
+    DashboardNavigationComponent,
+    IconComponent,
+    NgTemplateOutlet,
+    RouterLink,
+  ],
   templateUrl: './dashboard.html',
   styleUrl: './dashboard.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,9 +82,14 @@ export class DashboardComponent {
     const nickname = this.gamerStore.gamer()?.nickname;
     return typeof nickname === 'string' ? nickname.trim() : '';
   });
-  /** Absent when there is no gamer record. */
-  protected readonly credit = computed(() => this.gamerStore.gamer()?.credit);
-  protected readonly formattedCredit = computed(() => formatCredits(this.credit()));
+  protected readonly balance = injectBalance();
+  protected readonly balanceText = computed(() => {
+    const balance = this.balance();
+    if (balance.state !== 'known') return '';
+    const figure = formatCredits(balance.credit);
+    return `${figure} ${creditUnit(figure)}`;
+  });
+  protected readonly placeholderCards = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
   protected readonly trimmedQuery = computed(() => this.catalogue.query().trim());
 
   private readonly searchField = viewChild<ElementRef<HTMLElement>>('searchField');
@@ -105,10 +118,6 @@ export class DashboardComponent {
     this.catalogue.chooseView(view);
   }
 
-  protected openSearch(): void {
-    this.catalogue.openSearch();
-  }
-
   /** Typing always searches, also in a field that kept the focus after "×". */
   protected updateQuery(text: string): void {
     this.catalogue.openSearch();
@@ -117,6 +126,15 @@ export class DashboardComponent {
 
   protected closeSearch(): void {
     this.catalogue.closeSearch();
+  }
+
+  /** The no-match box's way on: an empty field, the keyboard still in it. */
+  protected clearSearch(): void {
+    this.closeSearchWithButton();
+  }
+
+  protected retryGames(): void {
+    void this.catalogue.retryGames();
   }
 
   /**

@@ -124,7 +124,7 @@ async function open(options: Options = {}) {
   /** Enrolment, details and relay all succeed: the RFB client is made. */
   const reachRfb = async (proxyPort = 40123) => {
     await answerDetails(DETAILS);
-    bridge!.answerOpen({ ok: true, proxyPort });
+    bridge!.answerOpen({ ok: true, proxyPort, proxyPath: `/relay-${proxyPort}` });
     await settle();
     return rfb.clients.at(-1)!;
   };
@@ -355,13 +355,13 @@ describe('SessionGuideComponent: the viewer', () => {
     expect(s.bridge.openVnc.mock.calls).toEqual([[{ host: '100.92.4.17', port: 5901 }]]);
     expect(s.rfb.clients).toHaveLength(0);
 
-    s.bridge.answerOpen({ ok: true, proxyPort: 40123 });
+    s.bridge.answerOpen({ ok: true, proxyPort: 40123, proxyPath: '/Yq3-relay' });
     await s.settle();
     expect(s.rfb.clients).toHaveLength(1);
     const client = s.rfb.clients[0]!;
     expect([client.target, client.url, client.password]).toEqual([
       s.drawingBox(),
-      'ws://127.0.0.1:40123/',
+      'ws://127.0.0.1:40123/Yq3-relay',
       'rig-pass',
     ]);
     expect({
@@ -402,7 +402,7 @@ describe('SessionGuideComponent: the viewer', () => {
     expect(s.auth.ensureDesktopNetworking).toHaveBeenCalledTimes(2);
     const second = await s.reachRfb(40999);
     expect(second).not.toBe(first);
-    expect(second.url).toBe('ws://127.0.0.1:40999/');
+    expect(second.url).toBe('ws://127.0.0.1:40999/relay-40999');
     expect(s.bridge.openVnc).toHaveBeenCalledTimes(2);
     second.serverAccepts();
     await s.settle();
@@ -442,6 +442,15 @@ describe('SessionGuideComponent: the viewer', () => {
       async (s: Screen) => {
         await s.answerDetails(DETAILS);
         s.bridge.answerOpen({ ok: true });
+        await s.settle();
+      },
+      'The local VNC proxy did not start.',
+    ],
+    [
+      'a relay answer without its path',
+      async (s: Screen) => {
+        await s.answerDetails(DETAILS);
+        s.bridge.answerOpen({ ok: true, proxyPort: 40123 });
         await s.settle();
       },
       'The local VNC proxy did not start.',
@@ -816,7 +825,7 @@ describe('SessionGuideComponent: leaving the screen', () => {
     await s.answerDetails(DETAILS);
     await s.leave();
     expect(s.bridge.closeVnc).toHaveBeenCalledTimes(1);
-    s.bridge.answerOpen({ ok: true, proxyPort: 40123 });
+    s.bridge.answerOpen({ ok: true, proxyPort: 40123, proxyPath: '/relay' });
     await s.settle();
     expect(s.bridge.closeVnc).toHaveBeenCalledTimes(2);
     expect(s.rfb.clients).toHaveLength(0);

@@ -1,21 +1,15 @@
 import type { ParamMap } from '@angular/router';
 
-/** What the result screen shows when the address names no usable amount. */
+/** What the result screen takes for the package when the address names no usable amount. */
 const DEFAULT_RESULT_CREDITS = 2400;
 
-/** Package prices in US dollars by base credits; any other amount shows the default. */
-const PRICES: ReadonlyMap<number, number> = new Map([
-  [200, 1],
-  [1000, 5],
-  [2400, 10],
-  [15000, 50],
-]);
-const DEFAULT_PRICE = 10;
-
 export interface CheckoutResultQuery {
+  /** The address says the payment failed: `state` "failed", or the payment service's own return status. */
   failed: boolean;
+  /** The package's base credits, for "Try again". */
   credits: number;
-  price: number;
+  /** The payment to confirm with the payment service; none when the address names none. */
+  clientSecret: string | null;
 }
 
 /** Missing, 0 or no number gives the default; a negative amount becomes 0. */
@@ -25,12 +19,15 @@ export function resultCredits(text: string | null): number {
   return Math.max(0, credits);
 }
 
-export function resultPrice(credits: number): number {
-  return PRICES.get(credits) ?? DEFAULT_PRICE;
-}
-
-/** The result screen's reading of its address; other parameters (the payment service's among them) are ignored. */
+/**
+ * The result screen's reading of its address. The address alone never proves a payment: a client secret
+ * only names the payment whose state the screen then asks the payment service for.
+ */
 export function readResultQuery(query: ParamMap): CheckoutResultQuery {
-  const credits = resultCredits(query.get('credits'));
-  return { failed: query.get('state') === 'failed', credits, price: resultPrice(credits) };
+  const clientSecret = query.get('payment_intent_client_secret');
+  return {
+    failed: query.get('state') === 'failed' || query.get('redirect_status') === 'failed',
+    credits: resultCredits(query.get('credits')),
+    clientSecret: clientSecret ? clientSecret : null,
+  };
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
@@ -8,10 +9,10 @@ import type { CreditOffer, Gamer, StripeInitResponse } from '../../core/api/reco
 import { AuthService } from '../../core/auth/auth-service';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { WalletCheckoutComponent } from './checkout';
+import { CONFIRMATION_TIME_LIMIT_MS, PROCESSING_CHECK_MS, WalletCheckoutComponent } from './checkout';
 import { PAYMENT_SERVICE_LOADER } from './payment-service';
 import { PENDING_CREDIT_PURCHASE_KEY } from './pending-credit-purchase';
-import { FakePaymentService, succeeded } from './testing/fake-payment-service';
+import { FakePaymentService, intent, succeeded } from './testing/fake-payment-service';
 import * as kit from '../../core/testing/page-kit';
 
 @Component({ template: '' })
@@ -254,6 +255,38 @@ describe('WalletCheckoutComponent', () => {
       expect(text(payButton())).toBe('Retry secure payment');
     });
 
+    it.each([
+      [
+        'the introductory package',
+        '200',
+        'This package is for new gamers only. Please choose another package.',
+        true,
+      ],
+      ['another package', '1000', 'We could not start secure checkout. Please try again shortly.', false],
+    ])(
+      'gives the reason when the backend refuses %s, and offers a retry only where one can help',
+      async (_case, credits, message, refused) => {
+        const refusal = new HttpErrorResponse({ status: 409, error: { error: 'offerOnlyForNewGamers' } });
+        const { el, payments, payButton } = await setUp({
+          query: { credits },
+          init: () => Promise.reject(refusal),
+        });
+        expect(status(el)).toBe(message);
+        expect(payments.loads).toEqual([]);
+        expect(payButton().disabled).toBe(refused);
+        expect(text(payButton())).toBe(refused ? 'Package unavailable' : 'Retry secure payment');
+      },
+    );
+
+    it('keeps the retry for the introductory package when the backend fails rather than refuses', async () => {
+      const { el, payButton } = await setUp({
+        query: { credits: '200' },
+        init: () => Promise.reject(new HttpErrorResponse({ status: 503 })),
+      });
+      expect(status(el)).toBe('We could not start secure checkout. Please try again shortly.');
+      expect(payButton().disabled).toBe(false);
+    });
+
     it('shows the start-up message when the client does not load, and a retry starts a new payment', async () => {
       const offers = deferred<CreditOffer[]>();
       const checkout = await setUp({ offers: () => offers.promise });
@@ -319,6 +352,7 @@ describe('WalletCheckoutComponent', () => {
       expect(JSON.parse(sessionStorage.getItem(PENDING_CREDIT_PURCHASE_KEY)!)).toEqual({
         currentCredit: 100,
         creditAmount: 2400,
+        bonusCredit: 240,
       });
       const [call] = checkout.payments.confirmations;
       expect(call!.elements).toBe(checkout.payments.groups[0]);
@@ -332,7 +366,11 @@ describe('WalletCheckoutComponent', () => {
 
       refreshDone.resolve();
       await checkout.render();
-      expect(checkout.events).toEqual(['refresh', 'navigate /wallet/checkout/result {"credits":2400}']);
+      // The result screen asks the payment service about this payment itself.
+      expect(checkout.events).toEqual([
+        'refresh',
+        'navigate /wallet/checkout/result {"credits":2400,"payment_intent":"pi_1","payment_intent_client_secret":"pi_1_secret_x"}',
+      ]);
     });
 
     it('writes no record without a gamer record, and pays all the same', async () => {
@@ -356,14 +394,16 @@ describe('WalletCheckoutComponent', () => {
         'Your payment could not be completed.',
       ],
       [
-        'a payment still processing',
-        { paymentIntent: { id: 'pi_1', status: 'processing' } as never },
-        'Your payment is still being processed. Please check your wallet shortly.',
-      ],
-      [
-        'a payment that needs another action',
-        { paymentIntent: { id: 'pi_1', status: 'requires_action' } as never },
-        'Your payment is still being processed. Please check your wallet shortly.',
+        'an authentication refused in the challenge dialog',
+        {
+          error: {
+            type: 'invalid_request_error',
+            code: 'payment_intent_authentication_failure',
+            message:
+              'We are unable to authenticate your payment method. Please choose a different payment method and try again.',
+          },
+        },
+        'We are unable to authenticate your payment method. Please choose a different payment method and try again.',
       ],
       [
         'a confirmation that throws',
@@ -381,16 +421,17 @@ describe('WalletCheckoutComponent', () => {
         expect(checkout.refresh).not.toHaveBeenCalled();
         expect(checkout.payments.mounted?.host).toBe(host(checkout.el));
         expect(sessionStorage.getItem(PENDING_CREDIT_PURCHASE_KEY)).toBe(
-          '{"currentCredit":40,"creditAmount":1000}',
+          '{"currentCredit":40,"creditAmount":1000,"bonusCredit":0}',
         );
         expect(text(checkout.payButton())).toBe('Pay $5.00');
+        expect(checkout.payButton().disabled).toBe(false);
 
         // The next confirmation replaces the record and clears the message.
         checkout.gamer.set({ credit: 45, hasEverPlayed: true });
         checkout.payments.answers.push(succeeded());
         await checkout.pay();
         expect(sessionStorage.getItem(PENDING_CREDIT_PURCHASE_KEY)).toBe(
-          '{"currentCredit":45,"creditAmount":1000}',
+          '{"currentCredit":45,"creditAmount":1000,"bonusCredit":0}',
         );
         expect(status(checkout.el)).toBe('');
         expect(checkout.initializeStripe).toHaveBeenCalledTimes(1);
@@ -403,13 +444,145 @@ describe('WalletCheckoutComponent', () => {
       const checkout = await setUp();
       checkout.payments.answers.push(() => answer.promise);
       await checkout.pay();
-      expect(text(checkout.payButton())).toBe('Preparing checkout…');
+      expect(text(checkout.payButton())).toBe('Confirming payment…');
       expect(checkout.payButton().disabled).toBe(true);
       await checkout.fixture.componentInstance.confirmPayment();
       expect(checkout.payments.confirmations).toHaveLength(1);
       answer.resolve(succeeded());
       await checkout.render();
       expect(checkout.navigate).toHaveBeenCalledTimes(1);
+    });
+
+    describe('a payment the service is still working on', () => {
+      // The clock is faked once the screen is in place.
+      const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      afterEach(() => vi.useRealTimers());
+
+      const processing = (): PaymentIntentResult => ({
+        paymentIntent: intent('pi_1_secret_x', 'processing'),
+      });
+
+      it.each([
+        ['succeeds', 'succeeded', null],
+        ['fails', 'requires_payment_method', 'Your payment could not be completed.'],
+      ])(
+        'holds the pay button while it reads the payment again, until it %s',
+        async (_case, settled, message) => {
+          const checkout = await setUp();
+          fakeClock();
+          checkout.payments.payments.set('pi_1_secret_x', ['processing', 'processing', settled]);
+          checkout.payments.answers.push(processing());
+          checkout.payButton().click();
+          await vi.advanceTimersByTimeAsync(0);
+          checkout.fixture.detectChanges();
+          expect(status(checkout.el)).toBe(
+            'Your payment is still being processed. Please check your wallet shortly.',
+          );
+          expect(text(checkout.payButton())).toBe('Payment processing…');
+          expect(checkout.payButton().disabled).toBe(true);
+          // The same payment cannot be confirmed twice.
+          await checkout.fixture.componentInstance.confirmPayment();
+          expect(checkout.payments.confirmations).toHaveLength(1);
+
+          await vi.advanceTimersByTimeAsync(PROCESSING_CHECK_MS * 2);
+          expect(checkout.payments.retrievals).toHaveLength(2);
+          expect(checkout.navigate).not.toHaveBeenCalled();
+          await vi.advanceTimersByTimeAsync(PROCESSING_CHECK_MS);
+          checkout.fixture.detectChanges();
+          expect(checkout.payments.retrievals).toHaveLength(3);
+          if (message === null) {
+            expect(checkout.navigate).toHaveBeenCalledTimes(1);
+            expect(checkout.refresh).toHaveBeenCalledTimes(1);
+          } else {
+            expect(checkout.navigate).not.toHaveBeenCalled();
+            expect(status(checkout.el)).toBe(message);
+            expect(text(checkout.payButton())).toBe('Pay $5.00');
+            expect(checkout.payButton().disabled).toBe(false);
+          }
+        },
+      );
+
+      it('stops reading the payment when the screen is left', async () => {
+        const checkout = await setUp();
+        fakeClock();
+        checkout.payments.payments.set('pi_1_secret_x', ['processing', 'succeeded']);
+        checkout.payments.answers.push(processing());
+        checkout.payButton().click();
+        await vi.advanceTimersByTimeAsync(0);
+        checkout.fixture.destroy();
+        await vi.advanceTimersByTimeAsync(PROCESSING_CHECK_MS * 5);
+        expect(checkout.payments.retrievals).toEqual([]);
+        expect(checkout.navigate).not.toHaveBeenCalled();
+      });
+    });
+
+    describe('a confirmation that does not come back', () => {
+      // The clock is faked once the screen is in place.
+      const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      afterEach(() => vi.useRealTimers());
+
+      it('ends in a clear message and frees the pay button, and a late success still opens the result', async () => {
+        const answer = deferred<PaymentIntentResult>();
+        const checkout = await setUp();
+        fakeClock();
+        checkout.payments.answers.push(() => answer.promise);
+        checkout.payButton().click();
+        await vi.advanceTimersByTimeAsync(CONFIRMATION_TIME_LIMIT_MS - 1);
+        checkout.fixture.detectChanges();
+        expect(text(checkout.payButton())).toBe('Confirming payment…');
+        expect(status(checkout.el)).toBe('');
+
+        await vi.advanceTimersByTimeAsync(1);
+        checkout.fixture.detectChanges();
+        expect(status(checkout.el)).toBe(
+          'We have not heard back about your payment. If it went through, your credits appear in your wallet shortly; otherwise please try again.',
+        );
+        expect(checkout.payButton().disabled).toBe(false);
+
+        answer.resolve(succeeded());
+        await vi.advanceTimersByTimeAsync(0);
+        expect(checkout.navigate).toHaveBeenCalledTimes(1);
+      });
+    });
+
+    describe('leaving the screen', () => {
+      it('starts no payment when left before the offers arrive', async () => {
+        const offers = deferred<CreditOffer[]>();
+        const checkout = await setUp({ offers: () => offers.promise });
+        checkout.fixture.destroy();
+        offers.resolve(OFFERS);
+        await settle();
+        expect(checkout.initializeStripe).not.toHaveBeenCalled();
+        expect(checkout.payments.loads).toEqual([]);
+      });
+
+      it('loads no payment script when left while the backend starts the payment', async () => {
+        const answer = deferred<StripeInitResponse>();
+        const checkout = await setUp({ init: () => answer.promise });
+        checkout.fixture.destroy();
+        answer.resolve({ clientSecret: 'pi_1_secret_x' });
+        await settle();
+        expect(checkout.payments.loads).toEqual([]);
+      });
+
+      it.each([
+        ['while the payment is confirmed', 'confirm'],
+        ['while the gamer is refreshed after the payment', 'refresh'],
+      ])('does not pull a gamer who left %s back to the result', async (_case, stage) => {
+        const answer = deferred<PaymentIntentResult>();
+        const refreshed = deferred<void>();
+        const checkout = await setUp();
+        checkout.refresh.mockImplementation(() => refreshed.promise);
+        checkout.payments.answers.push(() => answer.promise);
+        await checkout.pay();
+        if (stage === 'confirm') checkout.fixture.destroy();
+        answer.resolve(succeeded());
+        await settle();
+        if (stage === 'refresh') checkout.fixture.destroy();
+        refreshed.resolve();
+        await settle();
+        expect(checkout.navigate).not.toHaveBeenCalled();
+      });
     });
   });
 

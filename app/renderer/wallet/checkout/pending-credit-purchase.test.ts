@@ -9,14 +9,26 @@ describe('the pending-purchase record', () => {
   afterEach(() => sessionStorage.clear());
 
   it('is written as JSON with the balance first, and read back', () => {
-    writePendingCreditPurchase(sessionStorage, { currentCredit: 100.5, creditAmount: 1000 });
+    writePendingCreditPurchase(sessionStorage, {
+      currentCredit: 100.5,
+      creditAmount: 2400,
+      bonusCredit: 240,
+    });
     expect(sessionStorage.getItem(PENDING_CREDIT_PURCHASE_KEY)).toBe(
-      '{"currentCredit":100.5,"creditAmount":1000}',
+      '{"currentCredit":100.5,"creditAmount":2400,"bonusCredit":240}',
     );
-    expect(readPendingCreditPurchase(sessionStorage)).toEqual({ currentCredit: 100.5, creditAmount: 1000 });
+    expect(readPendingCreditPurchase(sessionStorage)).toEqual({
+      currentCredit: 100.5,
+      creditAmount: 2400,
+      bonusCredit: 240,
+    });
 
-    writePendingCreditPurchase(sessionStorage, { currentCredit: 0, creditAmount: 200 });
-    expect(readPendingCreditPurchase(sessionStorage)).toEqual({ currentCredit: 0, creditAmount: 200 });
+    writePendingCreditPurchase(sessionStorage, { currentCredit: 0, creditAmount: 200, bonusCredit: 0 });
+    expect(readPendingCreditPurchase(sessionStorage)).toEqual({
+      currentCredit: 0,
+      creditAmount: 200,
+      bonusCredit: 0,
+    });
 
     clearPendingCreditPurchase(sessionStorage);
     expect(sessionStorage.getItem(PENDING_CREDIT_PURCHASE_KEY)).toBeNull();
@@ -26,13 +38,14 @@ describe('the pending-purchase record', () => {
     [
       'a record with extra fields',
       '{"currentCredit":5,"creditAmount":1000,"note":"x"}',
-      { currentCredit: 5, creditAmount: 1000 },
+      { currentCredit: 5, creditAmount: 1000, bonusCredit: 0 },
     ],
     [
       'a negative balance',
       '{"currentCredit":-3,"creditAmount":200}',
-      { currentCredit: -3, creditAmount: 200 },
+      { currentCredit: -3, creditAmount: 200, bonusCredit: 0 },
     ],
+    ['a text bonus', '{"currentCredit":5,"creditAmount":2400,"bonusCredit":"240"}', null],
     ['text that is no JSON', '{currentCredit:5', null],
     ['a text creditAmount', '{"currentCredit":5,"creditAmount":"1000"}', null],
     ['a missing currentCredit', '{"creditAmount":1000}', null],

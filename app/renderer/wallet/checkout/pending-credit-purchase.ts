@@ -1,5 +1,6 @@
-// The record that links a checkout to its result: the balance before paying and the credits bought. It
-// lives in the window's session storage so that it survives the payment service's redirect back.
+// The record that links a checkout to its result: the balance before paying and the credits bought (the
+// package's base credits and its bonus). It lives in the window's session storage so that it survives the
+// payment service's redirect back.
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 
 export const PENDING_CREDIT_PURCHASE_KEY = 'zel.pending-credit-purchase';
@@ -19,6 +20,7 @@ export const SESSION_STORAGE = new InjectionToken<Storage | null>('session stora
 export interface PendingCreditPurchase {
   currentCredit: number;
   creditAmount: number;
+  bonusCredit: number;
 }
 
 /** Replaces the record. A storage that refuses the write leaves the result screen without one. */
@@ -26,6 +28,7 @@ export function writePendingCreditPurchase(storage: Storage | null, purchase: Pe
   const value: PendingCreditPurchase = {
     currentCredit: purchase.currentCredit,
     creditAmount: purchase.creditAmount,
+    bonusCredit: purchase.bonusCredit,
   };
   try {
     storage?.setItem(PENDING_CREDIT_PURCHASE_KEY, JSON.stringify(value));
@@ -34,7 +37,7 @@ export function writePendingCreditPurchase(storage: Storage | null, purchase: Pe
   }
 }
 
-/** The record, only when it parses and both fields are numbers; otherwise none. */
+/** The record, only when it parses and its fields are numbers (a missing bonus is none); otherwise none. */
 export function readPendingCreditPurchase(storage: Storage | null): PendingCreditPurchase | null {
   let parsed: unknown;
   try {
@@ -45,9 +48,15 @@ export function readPendingCreditPurchase(storage: Storage | null): PendingCredi
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { currentCredit, creditAmount } = parsed as Record<string, unknown>;
-  if (typeof currentCredit !== 'number' || typeof creditAmount !== 'number') return null;
-  return { currentCredit, creditAmount };
+  const { currentCredit, creditAmount, bonusCredit = 0 } = parsed as Record<string, unknown>;
+  if (
+    typeof currentCredit !== 'number' ||
+    typeof creditAmount !== 'number' ||
+    typeof bonusCredit !== 'number'
+  ) {
+    return null;
+  }
+  return { currentCredit, creditAmount, bonusCredit };
 }
 
 export function clearPendingCreditPurchase(storage: Storage | null): void {

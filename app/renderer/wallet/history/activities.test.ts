@@ -66,6 +66,12 @@ describe('toActivities', () => {
     expect(toActivities([{ creditAmount: amount, type }], [], 0)[0]!.label).toBe(label);
   });
 
+  it('dates a session whose end does not read by its start', () => {
+    const started = daysAgo(2);
+    const [activity] = toActivities([], [{ id: 's', terminated: 'not a time', started, creditSpent: 3 }], 10);
+    expect(activity!.date).toBe(Date.parse(started));
+  });
+
   it('keeps a transaction before a session of the same time, each kind in the order received', () => {
     const same = daysAgo(1);
     const activities = toActivities(

@@ -38,6 +38,17 @@ describe('toSessionRows', () => {
     ['the creation without either', { created: '2025-03-05T12:59:00Z' }, at('2025-03-05T12:59:00Z')],
     ['none without any', {}, null],
     ['none for a text that is no date', { terminated: 'soon' }, null],
+    // A text that does not read counts as missing.
+    [
+      'the start when the end does not read',
+      { terminated: 'soon', started: '2025-03-05T13:00:00Z', created: '2025-03-05T12:59:00Z' },
+      at('2025-03-05T13:00:00Z'),
+    ],
+    [
+      'the creation when neither end nor start reads',
+      { terminated: '', started: 'later', created: '2025-03-05T12:59:00Z' },
+      at('2025-03-05T12:59:00Z'),
+    ],
   ])('dates a session by %s', (_case, fields, expected) => {
     expect(toSessionRows([fields as Partial<GamingSession>])[0]!.date).toEqual(expected);
   });

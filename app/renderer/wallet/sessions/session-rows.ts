@@ -1,5 +1,5 @@
 import type { GamingSession, Identifier } from '../../core/api/records';
-import { parseDate } from '../history-dates';
+import { parseDate, parseTime } from '../history-dates';
 
 /** One past session as the history lists it. */
 export interface SessionHistoryRow {
@@ -16,13 +16,12 @@ export function countOf(value: unknown): number {
   return typeof value === 'number' && value > 0 ? value : 0;
 }
 
-const present = (text: unknown): text is string => typeof text === 'string' && text !== '';
+/** A time text that reads as a date; one that does not counts as missing. */
+const readable = (text: unknown): text is string => typeof text === 'string' && parseTime(text) !== null;
 
-/** A session is dated by its end, else its start, else its creation. */
+/** A session is dated by its end, else its start, else its creation: the first of them that reads. */
 export function sessionDateText(session: Partial<GamingSession>): string | undefined {
-  if (present(session.terminated)) return session.terminated;
-  if (present(session.started)) return session.started;
-  return present(session.created) ? session.created : undefined;
+  return [session.terminated, session.started, session.created].find(readable);
 }
 
 function starsOf(rating: unknown): number | null {

@@ -1,5 +1,6 @@
 import type { CreditOffer } from '../../core/api/records';
-import { approximateHours, balanceTimeLine, formatPrice, offerName, walletIntroduction } from './packages';
+import { approximateHours } from '../../core/play-time-estimate';
+import { balanceTimeLine, formatPrice, offerName, walletIntroduction } from './packages';
 
 function offer(fields: Partial<CreditOffer> = {}): CreditOffer {
   return {

@@ -1,5 +1,5 @@
 import type { CreditOffer } from '../../core/api/records';
-import { formatCount } from '../../core/format/count';
+import { approximateHours } from '../../core/play-time-estimate';
 
 /** The band in which a positive balance counts as running low. */
 const LOW_BALANCE_LIMIT = 50;
@@ -20,18 +20,6 @@ export function offerName(offer: CreditOffer): string {
 /** A price in whole US dollars: 9.99 reads "$10". */
 export function formatPrice(price: number): string {
   return `$${Math.round(price)}`;
-}
-
-/**
- * Play time the balance buys at the rate of the first package that gives an estimate. The ratio uses the
- * package's base credits, without its bonus.
- */
-export function approximateHours(credit: number, offers: readonly CreditOffer[]): string {
-  const reference = offers.find((offer) => offer.maximumGamingHoursEstimate !== null);
-  const estimate = reference?.maximumGamingHoursEstimate;
-  if (!reference || !estimate || !(credit > 0)) return 'No gaming time available yet';
-  const hours = Math.max(1, Math.floor((credit / reference.creditAmount) * estimate));
-  return `Approximately ${formatCount(hours, 'hour')} left`;
 }
 
 /** The balance card's time line: a fixed text in the low band, the estimate above it. */

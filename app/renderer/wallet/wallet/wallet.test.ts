@@ -43,10 +43,14 @@ function offer(
 
 const text = kit.textOf;
 
-async function setUp(options: { credit?: number | null; offers?: () => Promise<CreditOffer[]> } = {}) {
+async function setUp(
+  options: { credit?: number | null; offers?: () => Promise<CreditOffer[]>; gamerLoading?: boolean } = {},
+) {
   const gamer = signal<Gamer | null>(
     options.credit === null ? null : { credit: options.credit ?? 0, hasEverPlayed: true },
   );
+  const gamerLoading = signal(options.gamerLoading ?? false);
+  const refresh = vi.fn(async () => undefined);
   const getCreditOffers = vi.fn(options.offers ?? (async () => OFFERS));
   TestBed.configureTestingModule({
     providers: [
@@ -55,7 +59,10 @@ async function setUp(options: { credit?: number | null; offers?: () => Promise<C
         { path: '**', component: BlankComponent },
       ]),
       { provide: AuthService, useValue: { signOut: vi.fn(async () => undefined) } },
-      { provide: CurrentGamerStore, useValue: { gamer, loading: signal(false), loadError: signal(false) } },
+      {
+        provide: CurrentGamerStore,
+        useValue: { gamer, loading: gamerLoading, loadError: signal(false), refresh },
+      },
       { provide: PaymentsApi, useValue: { getCreditOffers } },
       { provide: DESKTOP_BRIDGE, useValue: undefined },
     ],
@@ -68,7 +75,7 @@ async function setUp(options: { credit?: number | null; offers?: () => Promise<C
     await harness.fixture.whenStable();
   };
   await render();
-  return { el, render, gamer, getCreditOffers, router: TestBed.inject(Router) };
+  return { el, render, gamer, gamerLoading, refresh, getCreditOffers, router: TestBed.inject(Router) };
 }
 
 const balanceCard = (el: HTMLElement) => el.querySelector('.balance-card')!;
@@ -104,14 +111,6 @@ describe('WalletComponent', () => {
       heading: 'Add credits to start playing',
       intro: 'Your balance is empty. Choose a credit package below to continue.',
       balance: '-12.50 credits',
-      time: "Your credits haven't spawned yet",
-      low: false,
-    },
-    {
-      credit: null,
-      heading: 'Add credits to start playing',
-      intro: 'Your balance is empty. Choose a credit package below to continue.',
-      balance: '0 credits',
       time: "Your credits haven't spawned yet",
       low: false,
     },
@@ -194,12 +193,17 @@ describe('WalletComponent', () => {
       credit: 2400,
       offers: () => new Promise((resolve) => (deliver = resolve)),
     });
-    expect(text(el.querySelector('.packages-message'))).toBe('Loading credit packages…');
-    expect(text(balanceCard(el).querySelector('.time-line'))).toBe('No gaming time available yet');
+    const loading = el.querySelector('.packages [role="status"]');
+    expect(text(loading)).toBe('Loading credit packages…');
+    expect(loading!.querySelectorAll('.package-placeholder')).toHaveLength(4);
+    // The estimate waits for the offers it is worked out from.
+    expect(balanceCard(el).querySelector('.time-line')).toBeNull();
+    expect(balanceCard(el).querySelector('.time-line-placeholder')).not.toBeNull();
     deliver(OFFERS);
     await render();
-    expect(el.querySelector('.packages-message')).toBeNull();
+    expect(el.querySelector('.package-placeholder')).toBeNull();
     expect(el.querySelectorAll('.package-card')).toHaveLength(5);
+    expect(text(balanceCard(el).querySelector('.time-line'))).toBe('Approximately 12 hours left');
   });
 
   it.each([
@@ -209,13 +213,70 @@ describe('WalletComponent', () => {
     'shows the unavailable text when the offer request %s; the balance still shows',
     async (_case, offers) => {
       const { el } = await setUp({ credit: 2400, offers });
-      expect(text(el.querySelector('.packages-message'))).toBe(
+      expect(text(el.querySelector('.packages-message p'))).toBe(
         'Credit packages are unavailable right now. Please try again shortly.',
       );
       expect(el.querySelector('.package-card')).toBeNull();
       expect(el.querySelector('.footnote')).toBeNull();
       expect(text(balanceCard(el).querySelector('.balance'))).toBe('2,400 credits');
-      expect(text(balanceCard(el).querySelector('.time-line'))).toBe('No gaming time available yet');
+      // Without offers there is no estimate, which is not the same as no play time.
+      expect(balanceCard(el).querySelector('.time-line')).toBeNull();
+      expect(balanceCard(el).querySelector('.time-line-placeholder')).toBeNull();
+    },
+  );
+
+  it('loads the packages again with "Try again" after a failure', async () => {
+    let calls = 0;
+    const { el, render, getCreditOffers } = await setUp({
+      credit: 2400,
+      offers: async () => {
+        if (++calls === 1) throw new Error('offline');
+        return OFFERS;
+      },
+    });
+    const retry = Array.from(el.querySelectorAll('.packages-message button')).find(
+      (button) => text(button) === 'Try again',
+    ) as HTMLButtonElement;
+    retry.click();
+    await render();
+    expect(getCreditOffers).toHaveBeenCalledTimes(2);
+    expect(el.querySelector('.packages-message')).toBeNull();
+    expect(el.querySelectorAll('.package-card')).toHaveLength(5);
+    expect(text(balanceCard(el).querySelector('.time-line'))).toBe('Approximately 12 hours left');
+  });
+
+  it.each([
+    { gamerLoading: true, status: 'Loading your balance…' },
+    { gamerLoading: false, status: 'Your balance could not be loaded. Try again' },
+  ])(
+    'never shows a balance it does not have as 0 (record loading: $gamerLoading)',
+    async ({ gamerLoading }) => {
+      const {
+        el,
+        render,
+        gamer,
+        gamerLoading: loading,
+        refresh,
+      } = await setUp({ credit: null, gamerLoading });
+      const card = balanceCard(el);
+      expect(card.querySelector('.balance')).toBeNull();
+      expect(card.querySelector('.time-line')).toBeNull();
+      expect(card.classList.contains('is-low')).toBe(false);
+      expect(text(el.querySelector('.page-title'))).toBe('Your wallet');
+      expect(el.textContent).not.toContain('Your balance is empty');
+      if (gamerLoading) {
+        expect(text(card.querySelector('zel-balance-status [role="status"]'))).toBe('Loading your balance…');
+      } else {
+        const status = card.querySelector('zel-balance-status [role="alert"]')!;
+        expect(text(status)).toBe('Your balance could not be loaded. Try again');
+        status.querySelector('button')!.click();
+        expect(refresh).toHaveBeenCalledTimes(1);
+      }
+      loading.set(false);
+      gamer.set({ credit: 2400, hasEverPlayed: true });
+      await render();
+      expect(text(card.querySelector('.balance'))).toBe('2,400 credits');
+      expect(card.querySelector('zel-balance-status')).toBeNull();
     },
   );
 });

@@ -1,8 +1,9 @@
 // A fake of the payment service's browser client as @stripe/stripe-js hands it out: `loadStripe` resolves
 // the client or null; `elements()` makes a group bound to one client secret; the Payment Element draws
 // itself into the page element it is mounted on and leaves it on destroy; `confirmPayment` resolves with
-// either `error` or `paymentIntent`, and rejects only on misuse.
-import type { PaymentIntentResult, StripeElementsOptions } from '@stripe/stripe-js';
+// either `error` or `paymentIntent`, and rejects only on misuse; `retrievePaymentIntent` throws for a text
+// that is no client secret, answers `error` for a payment it does not know, else the payment.
+import type { PaymentIntent, PaymentIntentResult, StripeElementsOptions } from '@stripe/stripe-js';
 import type { PaymentServiceLoader } from '../payment-service';
 
 export interface ConfirmCall {
@@ -58,6 +59,11 @@ export class FakePaymentService {
   loadsClient = true;
   /** Answers of `confirmPayment`, one per call; a function runs at the call. */
   answers: (PaymentIntentResult | (() => Promise<PaymentIntentResult>))[] = [];
+  /** The payments the service knows, by client secret: each read answers the next status of its list. */
+  readonly payments = new Map<string, string[]>();
+  readonly retrievals: string[] = [];
+  /** What a read answers instead, as when the service cannot be reached. */
+  retrievalError: { type: string; message: string } | null = null;
 
   readonly loader: PaymentServiceLoader = async (publishableKey) => {
     this.loads.push(publishableKey);
@@ -77,6 +83,27 @@ export class FakePaymentService {
       if (!answer) throw new Error('No answer prepared for confirmPayment');
       return typeof answer === 'function' ? answer() : answer;
     },
+    retrievePaymentIntent: async (clientSecret: string): Promise<PaymentIntentResult> => {
+      if (!/^pi_[^_]+_secret_.+$/.test(clientSecret)) {
+        throw new Error(
+          'Invalid value for retrievePaymentIntent: clientSecret should be a client secret of the form ${id}_secret_${secret}.',
+        );
+      }
+      this.retrievals.push(clientSecret);
+      if (this.retrievalError) return { error: this.retrievalError } as never;
+      const statuses = this.payments.get(clientSecret);
+      if (!statuses) {
+        return {
+          error: {
+            type: 'invalid_request_error',
+            code: 'resource_missing',
+            message: `No such payment_intent: '${clientSecret.split('_secret_')[0]}'`,
+          },
+        } as never;
+      }
+      const status = statuses.length > 1 ? statuses.shift()! : statuses[0]!;
+      return { paymentIntent: intent(clientSecret, status) };
+    },
   };
 
   /** The Payment Element currently drawn, if any. */
@@ -85,6 +112,19 @@ export class FakePaymentService {
   }
 }
 
-export function succeeded(): PaymentIntentResult {
-  return { paymentIntent: { id: 'pi_1', status: 'succeeded' } as never };
+/** A payment in the service's shape: $9.99 in cents. */
+export function intent(clientSecret: string, status: string, amount = 999): PaymentIntent {
+  return {
+    id: clientSecret.split('_secret_')[0],
+    object: 'payment_intent',
+    client_secret: clientSecret,
+    status,
+    amount,
+    currency: 'usd',
+    livemode: false,
+  } as never;
+}
+
+export function succeeded(clientSecret = 'pi_1_secret_x'): PaymentIntentResult {
+  return { paymentIntent: intent(clientSecret, 'succeeded') };
 }
