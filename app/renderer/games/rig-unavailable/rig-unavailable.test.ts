@@ -5,6 +5,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { AuthService } from '../../core/auth/auth-service';
 import { DesktopRigUnavailableComponent } from './rig-unavailable';
+import * as kit from '../../core/testing/page-kit';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class ElsewhereComponent {}
@@ -27,7 +28,7 @@ async function open(url: string) {
   await harness.navigateByUrl(url, DesktopRigUnavailableComponent);
   harness.detectChanges();
   const el = harness.routeNativeElement!;
-  const text = (node: Element | null | undefined) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = kit.textOf;
   const buttons = () => Array.from(el.querySelectorAll<HTMLButtonElement>('.unavailable-actions button'));
   const router = TestBed.inject(Router);
   return {

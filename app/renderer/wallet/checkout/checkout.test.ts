@@ -13,6 +13,7 @@ import { CONFIRMATION_TIME_LIMIT_MS, PROCESSING_CHECK_MS, WalletCheckoutComponen
 import { PAYMENT_SERVICE_LOADER } from './payment-service';
 import { PENDING_CREDIT_PURCHASE_KEY } from './pending-credit-purchase';
 import { FakePaymentService, intent, succeeded } from './testing/fake-payment-service';
+import * as kit from '../../core/testing/page-kit';
 
 @Component({ template: '' })
 class BlankComponent {}
@@ -57,10 +58,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
-};
-const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const settle = () => kit.settle();
+const text = kit.textOf;
 
 interface SetUpOptions {
   query?: Record<string, string>;
