@@ -6,6 +6,7 @@ import {
   BrowserWindow,
   clipboard,
   ipcMain,
+  Notification,
   session,
   shell,
   utilityProcess,
@@ -16,6 +17,7 @@ import {
 import { autoUpdater } from 'electron-updater';
 import { HOST_EVENTS } from '../bridge/contract.ts';
 import { createClipboardHandlers } from '../clipboard-channel.ts';
+import { createSystemNotices } from '../system-notices.ts';
 import { signInDomain } from '../content-security-policy.ts';
 import {
   createReceiptStore,
@@ -50,6 +52,7 @@ import { createLog, logUncaughtErrors, withoutEmailAddresses } from './log.ts';
 import { guardPermissions } from './permissions.ts';
 import { readRuntimeConfiguration } from './runtime-configuration.ts';
 import {
+  APP_USER_MODEL_ID,
   coalesce,
   developmentUrl,
   developmentUrlProblem,
@@ -153,6 +156,14 @@ const daemon = createDaemonClient({
   identityFile: () => join(app.getPath('userData'), IDENTITY_FILE),
 });
 
+const systemNotices = createSystemNotices({
+  isSupported: () => Notification.isSupported(),
+  createNotification: (options) => new Notification(options),
+  getWindow: () => mainWindow,
+  createWindow: () => createWindow(),
+  log,
+});
+
 // 3. Every bridge channel, from now on, before the application is ready.
 const origin = expectedOrigin(!isDevelopment(), DEVELOPMENT_URL);
 registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
@@ -190,11 +201,13 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
       readText: () => clipboard.readText(),
       windowInFront: () => !!mainWindow && mainWindow.isFocused() && !mainWindow.isMinimized(),
     }),
+    ...systemNotices.handlers,
   },
 );
 
 // 4. The user-data folder, before anything is stored.
 app.setPath('userData', join(app.getPath('appData'), 'ZelvioClient', 'desktop-client'));
+if (process.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
 
 // A development address the host cannot trust a page of is refused before anything else starts.
 const refusedAddress = isDevelopment() ? developmentUrlProblem(DEVELOPMENT_URL) : null;
@@ -264,6 +277,10 @@ async function buildWindow(): Promise<BrowserWindow> {
   window.on('close', (event) => {
     if (!closeProtocol.closeAttempt()) event.preventDefault();
   });
+  // The gamer went to play in another window: warnings held back while they were here go out now.
+  window.on('blur', () => systemNotices.windowLeft());
+  window.on('minimize', () => systemNotices.windowLeft());
+  window.on('hide', () => systemNotices.windowLeft());
   window.on('closed', () => {
     if (mainWindow === window) mainWindow = undefined;
     vncProxy?.stop();

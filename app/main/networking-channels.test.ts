@@ -46,6 +46,9 @@ function hostWithEffects() {
     'app:take-deep-link': () => null,
     'app:close-decision': () => undefined,
     'clipboard:read-text': () => ({ ok: false as const, error: 'not asked here' }),
+    'notices:post': () => ({ ok: false as const, error: 'not asked here' }),
+    'notices:withdraw': () => ({ ok: true as const }),
+    'notices:take-opened': () => null,
     ...createServiceHandlers(control),
     ...createDaemonHandlers({
       daemon,

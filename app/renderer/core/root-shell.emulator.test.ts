@@ -79,6 +79,10 @@ function startedByLink(link: string): DesktopBridge {
     onAppCloseRequested: () => () => undefined,
     completeAppCloseRequest: () => undefined,
     readClipboardText: async () => ({ ok: false, error: 'not used here' }),
+    postSystemNotice: async () => ({ ok: true, state: 'held' }),
+    withdrawSystemNotice: async () => ({ ok: true }),
+    onSystemNoticeOpened: () => () => undefined,
+    takeOpenedSystemNotice: async () => null,
   };
 }
 

@@ -77,6 +77,10 @@ function fakeBridge(): FakeBridge {
     onAppCloseRequested: unused,
     completeAppCloseRequest: unused,
     readClipboardText: unused,
+    postSystemNotice: unused,
+    withdrawSystemNotice: unused,
+    onSystemNoticeOpened: unused,
+    takeOpenedSystemNotice: unused,
   };
   return fake;
 }
