@@ -83,6 +83,8 @@ const isDevelopment = () => !app.isPackaged;
 const pageFolder = join(__dirname, 'renderer');
 const log = createLog(() => app.getPath('userData'));
 logUncaughtErrors(process, log);
+// Lines still on their way are written before the process ends, however it ends.
+process.once('exit', () => log.close());
 
 // Host state, one copy per process.
 let mainWindow: BrowserWindow | undefined;
@@ -214,6 +216,7 @@ const refusedAddress = isDevelopment() ? developmentUrlProblem(DEVELOPMENT_URL) 
 if (refusedAddress) {
   log(refusedAddress);
   process.stderr.write(`${refusedAddress}\n`);
+  log.close();
   app.exit(1);
 } else if (!app.requestSingleInstanceLock()) {
   // 5. One copy only; a second copy hands its command line to the first and quits.
@@ -386,6 +389,8 @@ function registerApplicationEvents(): void {
     probePool.close();
     void localServer.close();
   });
+
+  app.on('will-quit', () => log.close());
 
   app.on('activate', () => {
     if (!mainWindow) {

@@ -20,6 +20,7 @@ import {
   RIG_TAKEN,
   START_FAILED,
 } from './rig-select';
+import * as kit from '../../core/testing/page-kit';
 
 const NOW = Date.parse('2026-03-01T18:04:05.120Z');
 
@@ -134,11 +135,7 @@ async function open(options: Options = {}) {
   });
   const harness = await RouterTestingHarness.create();
   const router = TestBed.inject(Router);
-  const settle = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    for (let round = 0; round < 5; round++) await vi.advanceTimersByTimeAsync(0);
-    harness.detectChanges();
-  };
+  const settle = (ms = 0) => kit.settle(harness, ms);
   const component = await harness.navigateByUrl(
     options.url ?? '/desktop/rig-select?gameId=7&gameName=Nebula%20Drift&installedRigCount=3',
     DesktopRigSelectComponent,
@@ -146,19 +143,12 @@ async function open(options: Options = {}) {
   const el = harness.routeNativeElement!;
   await settle();
 
-  const text = (node: Element | null | undefined) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = kit.textOf;
   const rows = () => Array.from(document.querySelectorAll('tbody tr'));
   const column = (index: number) => rows().map((row) => text(row.children[index]));
-  const button = (name: string) =>
-    Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find(
-      (b) => (b.getAttribute('aria-label') ?? text(b)) === name,
-    );
+  const button = (name: string) => kit.buttonNamed(document, name);
   const playButtons = () => rows().map((row) => row.querySelector<HTMLButtonElement>('.rig-action button')!);
-  const click = async (target: HTMLElement | undefined) => {
-    if (!target) throw new Error('nothing to click');
-    target.click();
-    await settle();
-  };
+  const click = (target: HTMLElement | undefined) => kit.press(target, harness);
   const path = () => router.url.split('?')[0];
   const query = () => Object.fromEntries(new URL(router.url, 'http://page.test').searchParams);
 
