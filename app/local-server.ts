@@ -10,6 +10,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { createProxyMiddleware } from 'http-proxy-middleware';
@@ -26,6 +27,9 @@ export const PROXY_TIMEOUT_MS = 60_000;
 export const FIRST_REQUEST_TIMEOUT_MS = 10_000;
 /** The page needs a handful of connections; this leaves room for many windows' worth. */
 export const MAX_CONNECTIONS = 128;
+/** How long an answer to an upgrade request may take to leave before its socket is closed anyway. */
+const UPGRADE_ANSWER_MS = 1000;
+const MISDIRECTED = '421 Misdirected Request';
 
 export interface PageServerOptions {
   /** The built page: index page, scripts, styles, assets and config.json. */
@@ -41,7 +45,11 @@ export interface PageServerOptions {
   proxyTimeoutMs?: number;
   firstRequestTimeoutMs?: number;
   maxConnections?: number;
+  connectionBurstMs?: number;
 }
+
+/** Where the page asks for its runtime configuration first. */
+export const CONFIG_PATH = '/config';
 
 export const RECEIPT_PATH = /^\/desktop-launch\/([^/]+)$/;
 
@@ -234,6 +242,19 @@ export function createPageServer(options: PageServerOptions): Server {
   limitConnections(server, {
     firstRequestTimeoutMs: options.firstRequestTimeoutMs ?? FIRST_REQUEST_TIMEOUT_MS,
     maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
+    name: 'Page server',
+    log: options.log ?? (() => undefined),
+    ...(options.connectionBurstMs === undefined ? {} : { burstMs: options.connectionBurstMs }),
+  });
+  // Nothing here speaks WebSocket or any other upgraded protocol: every such request is answered at once
+  // and its connection closed, so that none can hold a place.
+  server.on('upgrade', (request: IncomingMessage, socket: Socket) => {
+    const status = isOwnHost(request.headers.host, socket.localPort ?? 0) ? '404 Not Found' : MISDIRECTED;
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+      socket.destroy(),
+    );
+    // A peer that never reads cannot keep the socket either.
+    setTimeout(() => socket.destroy(), UPGRADE_ANSWER_MS).unref();
   });
   return server;
 }
@@ -269,9 +290,30 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
     }
   };
 
+  // The page asks "/config" first and "config.json" only when that gives no document: answering it here
+  // with the page folder's own document saves the page a round trip before its first paint. Without that
+  // document the path answers as any other page path, and the page falls back as before.
+  const serveConfig = async (req: IncomingMessage, res: ServerResponse) => {
+    let text: string;
+    try {
+      text = await readFile(join(options.pageFolder, 'config.json'), 'utf8');
+      JSON.parse(text);
+    } catch {
+      void serveIndex(res);
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+      'Cache-Control': 'no-cache',
+    });
+    res.end(req.method === 'HEAD' ? undefined : text);
+  };
+
   return (req, res) => {
     if (!isOwnHost(req.headers.host, req.socket.localPort ?? 0)) {
-      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
+      // The connection ends with the answer: one that fails the check holds no place.
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
       res.end('Misdirected request');
       return;
     }
@@ -288,6 +330,10 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' });
       res.end();
+      return;
+    }
+    if (pathname === CONFIG_PATH) {
+      void serveConfig(req, res);
       return;
     }
     void policy().then((text) => {

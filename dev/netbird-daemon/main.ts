@@ -1,17 +1,22 @@
 // Runs the development NetBird daemon for the demo, on the project's Node:
 //   npx node dev/netbird-daemon/main.ts --port 41732 [--state NeedsLogin] [--peer 127.0.0.10] [--peer ...]
-// The daemon logs every call it answers (never a setup key).
+//     [--rig-screen 127.0.0.1:5957]
+// With --rig-screen, every peer's address answers on the rigs' VNC port with that VNC server, as the tunnel
+// carries a peer's traffic to its rig. The daemon logs every call it answers (never a setup key).
 import { parseArgs } from 'node:util';
+import { RIG_VNC_PORT } from '../demo-backend/catalogue.ts';
 import { daemonPeer, parsePeerArgument } from '../demo-rigs/peers.ts';
+import { forwardRigScreens } from '../demo-rigs/screen-forwarding.ts';
 import { ScriptLifetime } from '../script-lifetime.ts';
 import { startDevDaemon } from './daemon.ts';
 
 const USAGE = `Usage: npx node dev/netbird-daemon/main.ts [options]
-  --port N          port on 127.0.0.1 (default 41732, the daemon's own)
-  --state STATE     the daemon's state at the start (default NeedsLogin)
-  --peer ADDRESS    a connected peer with a direct (host/srflx) path; ADDRESS,relayed for a relayed one;
-                    once per peer
-  --help            this text`;
+  --port N              port on 127.0.0.1 (default 41732, the daemon's own)
+  --state STATE         the daemon's state at the start (default NeedsLogin)
+  --peer ADDRESS        a connected peer with a direct (host/srflx) path; ADDRESS,relayed for a relayed
+                        one; once per peer
+  --rig-screen HOST:N   every peer's address answers on the rigs' VNC port (${RIG_VNC_PORT}) with this VNC server
+  --help                this text`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -25,6 +30,7 @@ try {
       port: { type: 'string', default: '41732' },
       state: { type: 'string', default: 'NeedsLogin' },
       peer: { type: 'string', multiple: true, default: [] },
+      'rig-screen': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   }));
@@ -38,17 +44,29 @@ if (values.help) {
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Not a port: ${values.port}`);
-let peers;
-try {
-  peers = values.peer.map((entry) => daemonPeer(parsePeerArgument(entry)));
-} catch (error) {
-  fail((error as Error).message);
-}
+const screenAt = values['rig-screen'] ? /^(.+):(\d+)$/.exec(values['rig-screen']) : null;
+if (values['rig-screen'] && !screenAt) fail(`Not a HOST:PORT: ${values['rig-screen']}`);
+const peers = values.peer.map(parsePeerArgument);
 
 const lifetime = new ScriptLifetime();
 const daemon = await lifetime
-  .keep(startDevDaemon({ port, state: values.state, peers }), (started) => started.stop())
+  .keep(startDevDaemon({ port, state: values.state, peers: peers.map(daemonPeer) }), (started) =>
+    started.stop(),
+  )
   .catch((error: unknown) => lifetime.fail(error));
+if (screenAt) {
+  await lifetime
+    .keep(
+      forwardRigScreens(
+        peers.map((peer) => peer.ip),
+        RIG_VNC_PORT,
+        { host: screenAt[1]!, port: Number(screenAt[2]) },
+        (line) => console.log(line),
+      ),
+      (screens) => screens.close(),
+    )
+    .catch((error: unknown) => lifetime.fail(error));
+}
 console.log(`NetBird dev daemon listening on ${daemon.address} (state ${daemon.state})`);
 
 let reported = 0;
