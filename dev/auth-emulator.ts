@@ -144,9 +144,12 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       },
     },
   );
+  let allReady: () => void = () => undefined;
+  const startedAll = new Promise<void>((resolve) => (allReady = resolve));
   const collect = (chunk: Buffer) => {
     for (const line of chunk.toString('utf8').split(/\r?\n/)) {
       if (line.trim() === '') continue;
+      if (line.includes(ALL_READY)) allReady();
       output.push(line);
       if (output.length > 200) output.shift();
       options.onOutput?.(line);
@@ -187,7 +190,17 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   };
 
   try {
-    await waitUntilReady(url, () => running, options.startTimeoutMs ?? 60000);
+    const timeoutMs = options.startTimeoutMs ?? 60000;
+    await waitUntilReady(url, () => running, timeoutMs);
+    // The emulator answers before it has taken up kept accounts; the command says when all is done.
+    if (imported) {
+      const waited = await Promise.race([
+        startedAll.then(() => true),
+        exited.then(() => false),
+        delay(timeoutMs).then(() => false),
+      ]);
+      if (!waited) throw new Error('The Auth emulator did not finish taking up its kept accounts.');
+    }
     ready = true;
     if (options.improvedEmailPrivacy !== false) {
       await setImprovedEmailPrivacy(url, true, projectId);
@@ -201,6 +214,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
 }
 
 const SIGN_INS_MODULE = join(import.meta.dirname, 'auth-emulator-sign-ins.ts');
+
+/** What the emulator command prints once every emulator has started and imported its data. */
+const ALL_READY = 'All emulators ready!';
 
 /** The file an emulator export is recognised by. */
 const EXPORT_METADATA = 'firebase-export-metadata.json';
