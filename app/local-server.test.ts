@@ -74,6 +74,14 @@ function sendRaw(port: number, path: string, headerLines: string[] = ['Connectio
   });
 }
 
+const until = async (condition: () => boolean, timeoutMs = 5000) => {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
 interface Seen {
   method: string;
   url: string;
@@ -418,28 +426,109 @@ describe('page server under bad input and faults', () => {
     }
   });
 
-  it('closes connections that send nothing, and refuses connections past the cap', async () => {
-    const { server, port } = await startPage(pageFolder(), { firstRequestTimeoutMs: 200, maxConnections: 3 });
-    const open = (): Promise<{ socket: Socket; closed: Promise<number> }> =>
-      new Promise((resolve, reject) => {
-        const started = Date.now();
-        const socket = connect(port, '127.0.0.1', () =>
-          resolve({
-            socket,
-            closed: new Promise((done) => socket.once('close', () => done(Date.now() - started))),
-          }),
-        );
-        socket.on('error', () => undefined);
-        socket.once('error', reject);
-      });
+  /** A connection to the server; `closed` tells how long after connecting it was closed. */
+  const openSocket = (port: number): Promise<{ socket: Socket; closed: Promise<number> }> =>
+    new Promise((resolve, reject) => {
+      const started = Date.now();
+      const socket = connect(port, '127.0.0.1', () =>
+        resolve({
+          socket,
+          closed: new Promise((done) => socket.once('close', () => done(Date.now() - started))),
+        }),
+      );
+      socket.on('error', () => undefined);
+      socket.once('error', reject);
+    });
+
+  it('closes connections that send nothing; past the cap the oldest silent one makes room', async () => {
+    const { server, port, log } = await startPage(pageFolder(), {
+      firstRequestTimeoutMs: 200,
+      maxConnections: 3,
+      connectionBurstMs: 500,
+    });
     try {
-      const silent = await Promise.all([open(), open(), open()]);
-      // The fourth is closed at once while three are open.
-      const extra = await open();
-      expect(await extra.closed).toBeLessThan(150);
-      for (const { closed } of silent) expect(await closed).toBeGreaterThanOrEqual(190);
+      const first = await openSocket(port);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const silent = await Promise.all([openSocket(port), openSocket(port)]);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      // The fourth is let in in place of the oldest, which is closed at once.
+      const fourth = await openSocket(port);
+      expect(await first.closed).toBeLessThan(150);
+      for (const { closed } of [...silent, fourth]) expect(await closed).toBeGreaterThanOrEqual(190);
       // Once they are gone, a request on a fresh connection is answered, however long its answer takes.
       expect((await send(port, 'GET', '/config.json')).status).toBe(200);
+      await until(() => log.length > 0);
+      expect(log).toEqual([
+        'Page server connections: closed 3 that sent no request within 200 ms; closed 1 idle to make room at its limit of 3.',
+      ]);
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  it('a flood of silent connections cannot keep the page’s requests out, and is logged once', async () => {
+    // They would only go at their time-out of a minute: only making room lets the page in.
+    const { server, port, log } = await startPage(pageFolder(), {
+      firstRequestTimeoutMs: 60_000,
+      maxConnections: 16,
+      connectionBurstMs: 400,
+    });
+    const flood: Socket[] = [];
+    try {
+      for (let round = 0; round < 3; round++) {
+        flood.push(
+          ...(await Promise.all(Array.from({ length: 100 }, () => openSocket(port)))).map((o) => o.socket),
+        );
+        const answers = await Promise.all(Array.from({ length: 4 }, () => send(port, 'GET', '/config.json')));
+        expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+      }
+      await until(() => log.length > 0);
+      expect(log).toHaveLength(1);
+      expect(log[0]).toMatch(/^Page server connections: closed \d+ idle to make room at its limit of 16\.$/);
+    } finally {
+      for (const socket of flood) socket.destroy();
+      await closeServer(server);
+    }
+  });
+
+  it.each([
+    ['a WebSocket', 'websocket', `127.0.0.1:PORT`, /^HTTP\/1\.1 404 /],
+    ['another protocol', 'h2c', `127.0.0.1:PORT`, /^HTTP\/1\.1 404 /],
+    ['a WebSocket under a rebound name', 'websocket', 'zelvio.attacker.test:PORT', /^HTTP\/1\.1 421 /],
+  ])('answers an upgrade to %s at once and closes its connection', async (_name, protocol, host, status) => {
+    const { server, port } = await startPage(pageFolder(), { maxConnections: 4 });
+    try {
+      // Many more than the cap, each answered and released, and the sender never closes its side.
+      const attempts = await Promise.all(
+        Array.from({ length: 40 }, async () => {
+          const { socket, closed } = await openSocket(port);
+          let text = '';
+          socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+          socket.write(
+            `GET / HTTP/1.1\r\nHost: ${host.replace('PORT', String(port))}\r\nConnection: Upgrade\r\n` +
+              `Upgrade: ${protocol}\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n` +
+              'Origin: http://127.0.0.9:8000\r\n\r\n',
+          );
+          await closed;
+          return text;
+        }),
+      );
+      for (const text of attempts) expect(text).toMatch(status);
+      expect((await send(port, 'GET', '/config.json')).status).toBe(200);
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  it('closes the connection of a request that fails the Host check, so that it holds no place', async () => {
+    const { server, port } = await startPage(pageFolder(), { maxConnections: 2 });
+    try {
+      const { socket, closed } = await openSocket(port);
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      await closed;
+      expect(text).toMatch(/^HTTP\/1\.1 421 [^]*\r\nconnection: close\r\n/i);
     } finally {
       await closeServer(server);
     }

@@ -10,6 +10,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { createProxyMiddleware } from 'http-proxy-middleware';
@@ -26,6 +27,9 @@ export const PROXY_TIMEOUT_MS = 60_000;
 export const FIRST_REQUEST_TIMEOUT_MS = 10_000;
 /** The page needs a handful of connections; this leaves room for many windows' worth. */
 export const MAX_CONNECTIONS = 128;
+/** How long an answer to an upgrade request may take to leave before its socket is closed anyway. */
+const UPGRADE_ANSWER_MS = 1000;
+const MISDIRECTED = '421 Misdirected Request';
 
 export interface PageServerOptions {
   /** The built page: index page, scripts, styles, assets and config.json. */
@@ -41,6 +45,7 @@ export interface PageServerOptions {
   proxyTimeoutMs?: number;
   firstRequestTimeoutMs?: number;
   maxConnections?: number;
+  connectionBurstMs?: number;
 }
 
 export const RECEIPT_PATH = /^\/desktop-launch\/([^/]+)$/;
@@ -234,6 +239,19 @@ export function createPageServer(options: PageServerOptions): Server {
   limitConnections(server, {
     firstRequestTimeoutMs: options.firstRequestTimeoutMs ?? FIRST_REQUEST_TIMEOUT_MS,
     maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
+    name: 'Page server',
+    log: options.log ?? (() => undefined),
+    ...(options.connectionBurstMs === undefined ? {} : { burstMs: options.connectionBurstMs }),
+  });
+  // Nothing here speaks WebSocket or any other upgraded protocol: every such request is answered at once
+  // and its connection closed, so that none can hold a place.
+  server.on('upgrade', (request: IncomingMessage, socket: Socket) => {
+    const status = isOwnHost(request.headers.host, socket.localPort ?? 0) ? '404 Not Found' : MISDIRECTED;
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+      socket.destroy(),
+    );
+    // A peer that never reads cannot keep the socket either.
+    setTimeout(() => socket.destroy(), UPGRADE_ANSWER_MS).unref();
   });
   return server;
 }
@@ -271,7 +289,8 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
 
   return (req, res) => {
     if (!isOwnHost(req.headers.host, req.socket.localPort ?? 0)) {
-      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
+      // The connection ends with the answer: one that fails the check holds no place.
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
       res.end('Misdirected request');
       return;
     }

@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   MAX_PAGE_MESSAGE_BYTES,
+  MAX_RELAY_CONNECTIONS,
   VNC_COULD_NOT_START,
   VNC_INVALID_DETAILS,
   VNC_NETWORKING_DISCONNECTED,
@@ -98,11 +99,32 @@ async function serverGreets(port: number, child: ChildProcess): Promise<boolean>
   return false;
 }
 
-/** A WebSocket to the relay, read as a byte stream. `origin` null sends no Origin header. */
-async function openPage(port: number, origin: string | null = PAGE_ORIGIN) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/`, {
+/** Where a relay listens: its port and its path, as "vnc:open" answers them. */
+type RelayAddress = { proxyPort: number; proxyPath: string };
+
+async function listenOn(
+  relay: VncProxy,
+  host: string,
+  port: number,
+  origin = PAGE_ORIGIN,
+): Promise<RelayAddress> {
+  return { proxyPort: await relay.start(host, port, origin), proxyPath: relay.path };
+}
+
+/**
+ * A WebSocket to the relay, read as a byte stream. `origin` null sends no Origin header; `url` replaces
+ * the relay's address as the page has it.
+ */
+async function openPage(
+  relay: RelayAddress,
+  origin: string | null = PAGE_ORIGIN,
+  url = `ws://127.0.0.1:${relay.proxyPort}${relay.proxyPath}`,
+  headers: Record<string, string> = {},
+) {
+  const ws = new WebSocket(url, {
     origin: origin ?? undefined,
     perMessageDeflate: false,
+    headers,
   });
   cleanups.push(() => ws.terminate());
   const chunks: Buffer[] = [];
@@ -196,15 +218,24 @@ class WatchedRelay extends VncProxy {
   }
 }
 
-/** A TCP server that does what it is told with each connection; counts connections. */
-async function tcpServer(onConnection: (socket: net.Socket) => void) {
+/**
+ * A TCP server that does what it is told with each connection; counts connections. By default on a free
+ * port of 127.0.0.1; a rig's VNC server listens on a VNC port of an address of its own.
+ */
+async function tcpServer(
+  onConnection: (socket: net.Socket) => void,
+  place: { host: string; port: number } = { host: '127.0.0.1', port: 0 },
+) {
   const sockets: net.Socket[] = [];
   const server = net.createServer((socket) => {
     sockets.push(socket);
     socket.on('error', () => undefined);
     onConnection(socket);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(place.port, place.host, resolve);
+  });
   cleanups.push(
     () =>
       new Promise<void>((resolve) => {
@@ -212,7 +243,25 @@ async function tcpServer(onConnection: (socket: net.Socket) => void) {
         server.close(() => resolve());
       }),
   );
-  return { port: (server.address() as net.AddressInfo).port, sockets };
+  return { host: place.host, port: (server.address() as net.AddressInfo).port, sockets };
+}
+
+/** Rigs' addresses made in this test, which the tunnel reports as connected peers. */
+const rigAddresses: string[] = [];
+afterEach(() => void rigAddresses.splice(0));
+
+/** A rig's VNC server: 5900 on an address of the 127/8 loopback block that no other test picks. */
+async function rigServer(onConnection: (socket: net.Socket) => void) {
+  for (let attempt = 0; ; attempt++) {
+    const host = `127.${randomBytes(3).join('.')}`;
+    try {
+      const server = await tcpServer(onConnection, { host, port: 5900 });
+      rigAddresses.push(host);
+      return server;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
 }
 
 const until = async (condition: () => boolean, timeoutMs = 3000) => {
@@ -234,9 +283,9 @@ describe('the relay with a real VNC server', () => {
 
   it('a page completes the RFB version and security handshake through the relay', async () => {
     const { relay, events } = startRelay();
-    const port = await relay.start('127.0.0.1', xvnc.port, PAGE_ORIGIN);
-    expect(port).toBeGreaterThan(0);
-    const page = await openPage(port);
+    const address = await listenOn(relay, '127.0.0.1', xvnc.port);
+    expect(address.proxyPort).toBeGreaterThan(0);
+    const page = await openPage(address);
     const handshake = await rfbHandshake(page, PASSWORD);
     expect(handshake).toEqual({ version: 'RFB 003.008\n', types: [2], result: 0, width: 640, height: 480 });
     expect(events).toEqual([
@@ -249,7 +298,7 @@ describe('the relay with a real VNC server', () => {
 
   it('a wrong password fails at the VNC server, not at the relay; the password never reaches the events', async () => {
     const { relay, events } = startRelay();
-    const page = await openPage(await relay.start('127.0.0.1', xvnc.port, PAGE_ORIGIN));
+    const page = await openPage(await listenOn(relay, '127.0.0.1', xvnc.port));
     const handshake = await rfbHandshake(page, 'not-it');
     expect(handshake.result).toBe(1);
     await page.closed;
@@ -264,7 +313,7 @@ describe('the relay with other TCP servers', () => {
   it('copies bytes unchanged both ways', async () => {
     const echo = await tcpServer((socket) => socket.pipe(socket));
     const { relay } = startRelay();
-    const page = await openPage(await relay.start('127.0.0.1', echo.port, PAGE_ORIGIN));
+    const page = await openPage(await listenOn(relay, '127.0.0.1', echo.port));
     const payload = randomBytes(3 * 1024 * 1024 + 17);
     for (let offset = 0; offset < payload.length; offset += 100_000) {
       page.ws.send(payload.subarray(offset, offset + 100_000));
@@ -290,7 +339,7 @@ describe('the relay with other TCP servers', () => {
       pump();
     });
     const { relay } = startRelay();
-    const page = await openPage(await relay.start('127.0.0.1', source.port, PAGE_ORIGIN));
+    const page = await openPage(await listenOn(relay, '127.0.0.1', source.port));
     page.ws.pause();
     await new Promise((resolve) => setTimeout(resolve, 600));
     // Only what the socket buffers on the way and the relay's bounded queue hold can have left the source.
@@ -304,7 +353,7 @@ describe('the relay with other TCP servers', () => {
   it('a VNC server that never speaks: the time-out event, then both sides closed', async () => {
     const silent = await tcpServer(() => undefined);
     const { relay, events } = startRelay(200);
-    const page = await openPage(await relay.start('127.0.0.1', silent.port, PAGE_ORIGIN));
+    const page = await openPage(await listenOn(relay, '127.0.0.1', silent.port));
     const started = Date.now();
     await page.closed;
     expect(Date.now() - started).toBeGreaterThanOrEqual(150);
@@ -318,7 +367,7 @@ describe('the relay with other TCP servers', () => {
   it('the time-out ends with the first bytes of the VNC server', async () => {
     const late = await tcpServer((socket) => setTimeout(() => socket.write('RFB 003.008\n'), 20));
     const { relay, events } = startRelay(150);
-    const page = await openPage(await relay.start('127.0.0.1', late.port, PAGE_ORIGIN));
+    const page = await openPage(await listenOn(relay, '127.0.0.1', late.port));
     await page.read(12);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(page.ws.readyState).toBe(WebSocket.OPEN);
@@ -328,7 +377,7 @@ describe('the relay with other TCP servers', () => {
   it('a VNC server that closes at once', async () => {
     const closing = await tcpServer((socket) => socket.end());
     const { relay, events } = startRelay();
-    const page = await openPage(await relay.start('127.0.0.1', closing.port, PAGE_ORIGIN));
+    const page = await openPage(await listenOn(relay, '127.0.0.1', closing.port));
     await page.closed;
     expect(events).toEqual([
       `VNC TCP connected to 127.0.0.1:${closing.port}`,
@@ -339,7 +388,7 @@ describe('the relay with other TCP servers', () => {
   it('a VNC server that cannot be reached: the error event and a closed page socket', async () => {
     const port = await freePort();
     const { relay, events } = startRelay();
-    const page = await openPage(await relay.start('127.0.0.1', port, PAGE_ORIGIN));
+    const page = await openPage(await listenOn(relay, '127.0.0.1', port));
     await page.closed;
     expect(events).toEqual(['VNC TCP error: ECONNREFUSED']);
   });
@@ -352,7 +401,7 @@ describe('the relay with other TCP servers', () => {
       socket.on('close', () => received.push(total));
     });
     const { relay } = startRelay();
-    const port = await relay.start('127.0.0.1', server.port, PAGE_ORIGIN);
+    const port = await listenOn(relay, '127.0.0.1', server.port);
     const page = await openPage(port);
     page.ws.send(randomBytes(MAX_PAGE_MESSAGE_BYTES));
     page.ws.send(randomBytes(MAX_PAGE_MESSAGE_BYTES + 1));
@@ -362,35 +411,127 @@ describe('the relay with other TCP servers', () => {
     expect(MAX_PAGE_MESSAGE_BYTES).toBe(1024 * 1024);
   });
 
-  it('closes connections that never ask for their WebSocket, and refuses connections past the cap', async () => {
+  it('closes connections that never ask for their WebSocket; past the cap the oldest silent one makes room, and only busy ones refuse', async () => {
     const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
-    const relay = new VncProxy(() => undefined, { upgradeTimeoutMs: 200, maxConnections: 3 });
+    const events: string[] = [];
+    const relay = new VncProxy((text) => events.push(text), {
+      upgradeTimeoutMs: 200,
+      maxConnections: 3,
+      connectionBurstMs: 600,
+    });
     cleanups.push(() => relay.stop());
-    const port = await relay.start('127.0.0.1', server.port, PAGE_ORIGIN);
+    const address = await listenOn(relay, '127.0.0.1', server.port);
     const open = () =>
       new Promise<{ closed: Promise<number> }>((resolve) => {
         const started = Date.now();
-        const socket = net.connect(port, '127.0.0.1', () =>
+        const socket = net.connect(address.proxyPort, '127.0.0.1', () =>
           resolve({ closed: new Promise((done) => socket.once('close', () => done(Date.now() - started))) }),
         );
         socket.on('error', () => undefined);
       });
-    const silent = await Promise.all([open(), open(), open()]);
+    const first = await open();
     // Connected on this side is not yet accepted on the relay's.
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(await (await open()).closed).toBeLessThan(150);
-    for (const { closed } of silent) expect(await closed).toBeGreaterThanOrEqual(190);
+    const silent = await Promise.all([open(), open()]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const fourth = await open();
+    // The fourth is let in in place of the oldest.
+    expect(await first.closed).toBeLessThan(150);
+    for (const { closed } of [...silent, fourth]) expect(await closed).toBeGreaterThanOrEqual(190);
     // A page that asks in time keeps its connection past that time.
-    const page = await openPage(port);
+    const pages = [await openPage(address), await openPage(address), await openPage(address)];
     await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const page of pages) {
+      expect((await page.read(12)).toString()).toBe('RFB 003.008\n');
+      expect(page.ws.readyState).toBe(WebSocket.OPEN);
+    }
+    // With every place busy, a new connection is refused at once.
+    expect(await (await open()).closed).toBeLessThan(150);
+    await until(() => events.some((line) => line.startsWith('VNC relay connections:')));
+    expect(events.filter((line) => line.startsWith('VNC relay connections:'))).toEqual([
+      'VNC relay connections: closed 3 that sent no request within 200 ms; closed 1 idle to make room at its limit of 3; refused 1 while 3 were busy.',
+    ]);
+  });
+
+  it.each([
+    ['the page’s origin but the bare address', { url: (port: number) => `ws://127.0.0.1:${port}/` }],
+    ['the page’s origin and a guessed path', { url: (port: number) => `ws://127.0.0.1:${port}/vnc` }],
+    ['the right path under another host name', { headers: { Host: 'localhost' } }],
+  ])('%s is refused during the opening handshake, and no TCP connection is made', async (_name, attempt) => {
+    const server = await tcpServer(() => undefined);
+    const { relay, events } = startRelay();
+    const address = await listenOn(relay, '127.0.0.1', server.port);
+    const url = 'url' in attempt ? attempt.url(address.proxyPort) : undefined;
+    await expect(
+      openPage(address, PAGE_ORIGIN, url, 'headers' in attempt ? attempt.headers : {}),
+    ).rejects.toThrow(/401/);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.sockets).toHaveLength(0);
+    expect(events).toEqual([]);
+  });
+
+  it('a flood of forged WebSockets holds no place: the page’s own gets through', async () => {
+    const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
+    const { relay } = startRelay();
+    const address = await listenOn(relay, '127.0.0.1', server.port);
+    const bare = `ws://127.0.0.1:${address.proxyPort}/`;
+    const forged = await Promise.allSettled(
+      Array.from({ length: MAX_RELAY_CONNECTIONS * 2 }, () => openPage(address, PAGE_ORIGIN, bare)),
+    );
+    expect(forged.map((attempt) => attempt.status)).toEqual(forged.map(() => 'rejected'));
+    const page = await openPage(address);
     expect((await page.read(12)).toString()).toBe('RFB 003.008\n');
+    expect(server.sockets).toHaveLength(1);
+  });
+
+  it('a flood of silent connections cannot keep the page out, and is logged once', async () => {
+    const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
+    const events: string[] = [];
+    // The silent ones would only go at their time-out of a minute: only making room lets the page in.
+    const relay = new VncProxy((text) => events.push(text), {
+      upgradeTimeoutMs: 60_000,
+      maxConnections: 4,
+      connectionBurstMs: 300,
+    });
+    cleanups.push(() => relay.stop());
+    const address = await listenOn(relay, '127.0.0.1', server.port);
+    const silent = await Promise.all(
+      Array.from(
+        { length: 40 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(address.proxyPort, '127.0.0.1', () => resolve(socket));
+            socket.on('error', () => undefined);
+          }),
+      ),
+    );
+    cleanups.push(() => silent.forEach((socket) => socket.destroy()));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const page = await openPage(address);
+    expect((await page.read(12)).toString()).toBe('RFB 003.008\n');
+    // Its WebSocket is busy, so a second flood makes room among the silent ones, never with the page.
+    await Promise.all(
+      Array.from(
+        { length: 10 },
+        () =>
+          new Promise<void>((resolve) => {
+            const socket = net.connect(address.proxyPort, '127.0.0.1', () => resolve());
+            socket.on('error', () => undefined);
+            cleanups.push(() => socket.destroy());
+          }),
+      ),
+    );
+    await until(() => events.some((line) => line.startsWith('VNC relay connections:')));
     expect(page.ws.readyState).toBe(WebSocket.OPEN);
+    expect(events.filter((line) => line.startsWith('VNC relay connections:'))).toEqual([
+      'VNC relay connections: closed 47 idle to make room at its limit of 4.',
+    ]);
   });
 
   it('the page closing its socket ends the TCP connection', async () => {
     const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
     const { relay } = startRelay();
-    const page = await openPage(await relay.start('127.0.0.1', server.port, PAGE_ORIGIN));
+    const page = await openPage(await listenOn(relay, '127.0.0.1', server.port));
     await page.read(12);
     page.ws.close();
     await until(() => server.sockets[0]!.readableEnded || server.sockets[0]!.destroyed);
@@ -403,7 +544,7 @@ describe('the relay with other TCP servers', () => {
   ])('%s is refused during the opening handshake, and no TCP connection is made', async (_name, origin) => {
     const server = await tcpServer(() => undefined);
     const { relay, events } = startRelay();
-    const port = await relay.start('127.0.0.1', server.port, PAGE_ORIGIN);
+    const port = await listenOn(relay, '127.0.0.1', server.port);
     await expect(openPage(port, origin)).rejects.toThrow(/401/);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.sockets).toHaveLength(0);
@@ -413,7 +554,7 @@ describe('the relay with other TCP servers', () => {
   it('stop ends every connection at once and closes the server; a second stop does nothing', async () => {
     const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
     const { relay } = startRelay();
-    const port = await relay.start('127.0.0.1', server.port, PAGE_ORIGIN);
+    const port = await listenOn(relay, '127.0.0.1', server.port);
     const pages = [await openPage(port), await openPage(port)];
     await Promise.all(pages.map((page) => page.read(12)));
     relay.stop();
@@ -445,6 +586,7 @@ describe('the "vnc:open" and "vnc:close" handlers', () => {
     const deps: VncHandlerDeps = {
       getServiceState: async () => ({ installed: true, running: true }),
       tunnelStatus: async () => ({ status: 'Connected' }),
+      peers: async () => rigAddresses.map((ip) => ({ IP: `${ip}/32`, connStatus: 'Connected' })),
       pageAddress: () => `${PAGE_ORIGIN}/desktop/session/guide`,
       relay: { get: () => current, set: (proxy) => (current = proxy) },
       createRelay: () => new VncProxy((text) => events.push(text)),
@@ -456,30 +598,30 @@ describe('the "vnc:open" and "vnc:close" handlers', () => {
   }
 
   it('a second "vnc:open" ends the first relay connections and answers a new port', async () => {
-    const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
+    const server = await rigServer((socket) => socket.write('RFB 003.008\n'));
     const host = handlers();
-    const first = await host['vnc:open']({ host: '127.0.0.1', port: server.port });
+    const first = await host['vnc:open']({ host: server.host, port: server.port });
     if (!first.ok) throw new Error(first.error);
-    const page = await openPage(first.proxyPort);
+    const page = await openPage(first);
     await page.read(12);
     const firstRelay = host.current();
 
-    const second = await host['vnc:open']({ host: '127.0.0.1', port: String(server.port) });
+    const second = await host['vnc:open']({ host: server.host, port: String(server.port) });
     if (!second.ok) throw new Error(second.error);
     expect(second.proxyPort).not.toBe(first.proxyPort);
     expect(await page.closed).toBe(1006);
     expect(firstRelay?.server).toBeNull();
     expect(host.current()).not.toBe(firstRelay);
-    await expect(openPage(first.proxyPort)).rejects.toThrow(/ECONNREFUSED/);
-    await (await openPage(second.proxyPort)).read(12);
+    await expect(openPage(first)).rejects.toThrow(/ECONNREFUSED/);
+    await (await openPage(second)).read(12);
     expect(host.log).toEqual([
-      `Opening VNC proxy for 127.0.0.1:${server.port}.`,
-      `Opening VNC proxy for 127.0.0.1:${server.port}.`,
+      `Opening VNC proxy for ${server.host}:${server.port}.`,
+      `Opening VNC proxy for ${server.host}:${server.port}.`,
     ]);
   });
 
   it('overlapping "vnc:open" requests leave one relay listening, the later one, and the earlier fails', async () => {
-    const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
+    const server = await rigServer((socket) => socket.write('RFB 003.008\n'));
     const relays: WatchedRelay[] = [];
     const host = handlers({
       createRelay: () => {
@@ -490,8 +632,8 @@ describe('the "vnc:open" and "vnc:close" handlers', () => {
     });
     cleanups.push(() => relays.forEach((relay) => relay.stop()));
     const [first, second] = await Promise.all([
-      host['vnc:open']({ host: '127.0.0.1', port: server.port }),
-      host['vnc:open']({ host: '127.0.0.1', port: server.port }),
+      host['vnc:open']({ host: server.host, port: server.port }),
+      host['vnc:open']({ host: server.host, port: server.port }),
     ]);
     expect(first).toEqual({ ok: false, error: VNC_COULD_NOT_START });
     if (!second.ok) throw new Error(second.error);
@@ -501,30 +643,30 @@ describe('the "vnc:open" and "vnc:close" handlers', () => {
       [true, true],
     ]);
     expect(host.current()).toBe(relays[1]);
-    await (await openPage(second.proxyPort)).read(12);
+    await (await openPage(second)).read(12);
     expect(host.log).toEqual([
-      `Opening VNC proxy for 127.0.0.1:${server.port}.`,
-      `Opening VNC proxy for 127.0.0.1:${server.port}.`,
-      `VNC proxy could not start for 127.0.0.1:${server.port}: The relay was stopped before it listened.`,
+      `Opening VNC proxy for ${server.host}:${server.port}.`,
+      `Opening VNC proxy for ${server.host}:${server.port}.`,
+      `VNC proxy could not start for ${server.host}:${server.port}: The relay was stopped before it listened.`,
     ]);
   });
 
   it('only the page origin of the main window may connect', async () => {
-    const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
+    const server = await rigServer((socket) => socket.write('RFB 003.008\n'));
     const host = handlers({ pageAddress: () => 'http://[::1]:4202/desktop/session/guide?x=1' });
-    const opened = await host['vnc:open']({ host: '127.0.0.1', port: server.port });
+    const opened = await host['vnc:open']({ host: server.host, port: server.port });
     if (!opened.ok) throw new Error(opened.error);
-    await expect(openPage(opened.proxyPort, PAGE_ORIGIN)).rejects.toThrow(/401/);
-    await (await openPage(opened.proxyPort, 'http://[::1]:4202')).read(12);
+    await expect(openPage(opened, PAGE_ORIGIN)).rejects.toThrow(/401/);
+    await (await openPage(opened, 'http://[::1]:4202')).read(12);
   });
 
   it('"vnc:close" stops and forgets the relay, and answers ok without one too', async () => {
-    const server = await tcpServer((socket) => socket.write('RFB 003.008\n'));
+    const server = await rigServer((socket) => socket.write('RFB 003.008\n'));
     const host = handlers();
     await expect(host['vnc:close'](undefined)).resolves.toEqual({ ok: true });
-    const opened = await host['vnc:open']({ host: '127.0.0.1', port: server.port });
+    const opened = await host['vnc:open']({ host: server.host, port: server.port });
     if (!opened.ok) throw new Error(opened.error);
-    const page = await openPage(opened.proxyPort);
+    const page = await openPage(opened);
     await expect(host['vnc:close'](undefined)).resolves.toEqual({ ok: true });
     expect(host.current()).toBeNull();
     expect(await page.closed).toBe(1006);
@@ -543,10 +685,17 @@ describe('the "vnc:open" and "vnc:close" handlers', () => {
     { host: 42, port: 5900 },
     null,
     'vnc://127.0.0.1:5900',
+    { host: 'localhost', port: 5900 },
+    { host: 'rig-07.zelvio.test', port: 5900 },
+    { host: '127.0.0.1 ', port: 5900 },
+    { host: '100.64.0.7', port: 22 },
+    { host: '100.64.0.7', port: 41732 },
+    { host: '100.64.0.7', port: 5899 },
+    { host: '100.64.0.7', port: 6000 },
   ])('%j: "Invalid VNC connection details.", and no relay is touched', async (request) => {
-    const server = await tcpServer(() => undefined);
+    const server = await rigServer(() => undefined);
     const host = handlers();
-    const opened = await host['vnc:open']({ host: '127.0.0.1', port: server.port });
+    const opened = await host['vnc:open']({ host: server.host, port: server.port });
     const relay = host.current();
     await expect(host['vnc:open'](request)).resolves.toEqual({ ok: false, error: VNC_INVALID_DETAILS });
     expect(opened.ok).toBe(true);
@@ -573,8 +722,42 @@ describe('the "vnc:open" and "vnc:close" handlers', () => {
     expect(host.log).toEqual([]);
   });
 
+  it.each([
+    { name: 'an address the tunnel does not know', peer: null },
+    { name: 'a peer the tunnel is not connected to', peer: 'Connecting' },
+    { name: 'a peer that has gone', peer: 'Disconnected' },
+  ])('$name is refused, and no TCP connection is made', async ({ peer }) => {
+    const server = await rigServer(() => undefined);
+    rigAddresses.splice(0);
+    const peers = peer
+      ? [{ IP: `${server.host}/32`, connStatus: peer }]
+      : [{ IP: '100.64.0.7', connStatus: 'Connected' }];
+    let created = 0;
+    const host = handlers({
+      peers: async () => peers,
+      createRelay: () => (created++, new VncProxy(() => undefined)),
+    });
+    await expect(host['vnc:open']({ host: server.host, port: server.port })).resolves.toEqual({
+      ok: false,
+      error: VNC_NETWORKING_DISCONNECTED,
+    });
+    expect(created).toBe(0);
+    expect(host.log).toEqual([`VNC proxy refused ${server.host}:5900: not a connected peer of the tunnel.`]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.sockets).toHaveLength(0);
+  });
+
+  it('a connected peer whose address comes with its prefix length is a rig', async () => {
+    const server = await rigServer((socket) => socket.write('RFB 003.008\n'));
+    const host = handlers();
+    const opened = await host['vnc:open']({ host: server.host, port: 5900 });
+    if (!opened.ok) throw new Error(opened.error);
+    expect((await (await openPage(opened)).read(12)).toString()).toBe('RFB 003.008\n');
+  });
+
   it('a relay that cannot start is logged, forgotten, and answered with the fixed text', async () => {
     const host = handlers({
+      peers: async () => [{ IP: '100.64.0.7/32', connStatus: 'Connected' }],
       pageAddress: () => {
         throw new Error('no main window');
       },

@@ -1,13 +1,15 @@
 // The VNC relay: the page's RFB client speaks RFB over a WebSocket, the rig's VNC server plain TCP through
 // the tunnel. For each WebSocket from the page the relay opens one TCP connection and copies bytes both ways
 // without looking at them, so neither the VNC password nor the screen ever reaches the log.
-import { createServer, type Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import net from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { limitConnections } from './connection-guard.ts';
 import type { NetworkingServiceState, TunnelStatus, VncOpenResult } from './bridge/contract.ts';
 import type { RequestHandlers } from './bridge/host-handlers.ts';
 import { errorText } from './error-text.ts';
+import type { DaemonPeer } from './netbird-daemon.ts';
 
 export const RELAY_HOST = '127.0.0.1';
 export const HANDSHAKE_TIMEOUT_MS = 15000;
@@ -34,6 +36,7 @@ export interface VncProxyOptions {
   /** Shorter limits for tests. */
   upgradeTimeoutMs?: number;
   maxConnections?: number;
+  connectionBurstMs?: number;
 }
 
 interface Relayed {
@@ -45,7 +48,13 @@ export class VncProxy {
   /** The WebSocket server from the moment it is made, listening or still starting, until stopped. */
   server: WebSocketServer | null = null;
   readonly onEvent: (text: string) => void;
+  /**
+   * The relay's address path, unguessable and handed only to the page through the bridge: any local
+   * program can learn the port and send the page's Origin, but only the page knows where to connect.
+   */
+  readonly path = `/${randomBytes(18).toString('base64url')}`;
   private readonly handshakeTimeoutMs: number;
+  private readonly connectionBurstMs: number | undefined;
   private readonly upgradeTimeoutMs: number;
   private readonly maxConnections: number;
   private readonly connections = new Set<Relayed>();
@@ -57,6 +66,7 @@ export class VncProxy {
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
     this.upgradeTimeoutMs = options.upgradeTimeoutMs ?? UPGRADE_TIMEOUT_MS;
     this.maxConnections = options.maxConnections ?? MAX_RELAY_CONNECTIONS;
+    this.connectionBurstMs = options.connectionBurstMs;
   }
 
   /** Listens on a free loopback port and completes with it; fails when stopped before it listens. */
@@ -70,14 +80,21 @@ export class VncProxy {
       limitConnections(http, {
         firstRequestTimeoutMs: this.upgradeTimeoutMs,
         maxConnections: this.maxConnections,
+        name: 'VNC relay',
+        log: this.onEvent,
+        ...(this.connectionBurstMs === undefined ? {} : { burstMs: this.connectionBurstMs }),
       });
       const server = new WebSocketServer({
         server: http,
         // Screen data does not compress; with deflate on, the relay ran many times slower.
         perMessageDeflate: false,
         maxPayload: MAX_PAGE_MESSAGE_BYTES,
-        // Only the client's own page may connect; any other origin is refused during the opening handshake.
-        verifyClient: (info: { origin: string }) => info.origin === allowedOrigin,
+        // Only the client's own page may connect: its origin, the relay's own address by number, and the
+        // relay's path. Anything else is refused during the opening handshake, and its connection closed.
+        verifyClient: (info: { origin: string; req: IncomingMessage }) =>
+          info.origin === allowedOrigin &&
+          info.req.url === this.path &&
+          info.req.headers.host === `${RELAY_HOST}:${info.req.socket.localPort ?? 0}`,
       });
       this.server = server;
       this.http = http;
@@ -225,9 +242,14 @@ export const VNC_NETWORKING_DISCONNECTED =
   'Desktop networking is disconnected. Check your connection and try again.';
 export const VNC_COULD_NOT_START = 'Could not start the local VNC connection.';
 
+/** The ports a rig's VNC server may listen on: 5900 and the displays above it. */
+export const VNC_PORTS = { first: 5900, last: 5999 } as const;
+
 export interface VncHandlerDeps {
   getServiceState(): Promise<NetworkingServiceState>;
   tunnelStatus(): Promise<TunnelStatus>;
+  /** The tunnel's peers: a relay goes only to one of them that is connected. */
+  peers(): Promise<Pick<DaemonPeer, 'IP' | 'connStatus'>[]>;
   /** The main window's current page address; throws when there is no window. */
   pageAddress(): string;
   /** The host's one current relay. */
@@ -237,14 +259,30 @@ export interface VncHandlerDeps {
   log(message: string): void;
 }
 
-/** The request's host and port, or null when they are not usable. */
+/**
+ * The request's host and port, or null when they are not usable: the host must be an address written as
+ * numbers (a name could be made to resolve anywhere), the port one of a VNC server's.
+ */
 export function vncTarget(request: unknown): { host: string; port: number } | null {
   const record = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
   const host = typeof record['host'] === 'string' ? record['host'] : '';
   const rawPort = record['port'];
   const port = typeof rawPort === 'number' || typeof rawPort === 'string' ? Number(rawPort) : NaN;
-  if (!host || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  if (net.isIP(host) === 0 || !Number.isInteger(port)) return null;
+  if (port < VNC_PORTS.first || port > VNC_PORTS.last) return null;
   return { host, port };
+}
+
+/** Whether the tunnel reports the address as a peer it is connected to now. */
+export function isConnectedPeer(
+  peers: readonly Pick<DaemonPeer, 'IP' | 'connStatus'>[],
+  host: string,
+): boolean {
+  return peers.some(
+    (peer) =>
+      String(peer.IP ?? '').split('/')[0] === host &&
+      String(peer.connStatus ?? '').toLowerCase() === 'connected',
+  );
 }
 
 export function createVncHandlers(deps: VncHandlerDeps): Pick<RequestHandlers, 'vnc:open' | 'vnc:close'> {
@@ -259,6 +297,12 @@ export function createVncHandlers(deps: VncHandlerDeps): Pick<RequestHandlers, '
         if (!service.running) return { ok: false, error: VNC_NETWORKING_NOT_RUNNING };
         const tunnel = await deps.tunnelStatus();
         if (tunnel.status !== 'Connected') return { ok: false, error: VNC_NETWORKING_DISCONNECTED };
+        // Only a rig: the relay must never become the page's way to any other service of this machine or
+        // the network.
+        if (!isConnectedPeer(await deps.peers(), host)) {
+          deps.log(`VNC proxy refused ${host}:${port}: not a connected peer of the tunnel.`);
+          return { ok: false, error: VNC_NETWORKING_DISCONNECTED };
+        }
         // The old relay stops before the new one listens, even one still starting for an earlier
         // request: at most one relay at a time.
         deps.relay.get()?.stop();
@@ -266,7 +310,7 @@ export function createVncHandlers(deps: VncHandlerDeps): Pick<RequestHandlers, '
         deps.relay.set(relay);
         deps.log(`Opening VNC proxy for ${host}:${port}.`);
         const proxyPort = await relay.start(host, port, new URL(deps.pageAddress()).origin);
-        return { ok: true, proxyPort };
+        return { ok: true, proxyPort, proxyPath: relay.path };
       } catch (error) {
         const message = errorText(error);
         deps.log(`VNC proxy could not start for ${host}:${port}: ${message}`);

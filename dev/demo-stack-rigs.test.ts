@@ -21,7 +21,7 @@ import type {
   VncDirectDetails,
 } from '../app/renderer/core/api/records.ts';
 import { createEmulatorUser } from './auth-emulator.ts';
-import { DEMO_RIGS, demoCreditOffers } from './demo-backend/catalogue.ts';
+import { DEMO_RIGS, RIG_VNC_PORT, demoCreditOffers } from './demo-backend/catalogue.ts';
 import { DAEMON_PORT, startDemoStack, type DemoStack } from './demo-stack.ts';
 import { canIsolateNetwork } from './isolated-network.ts';
 import { rigScreenAvailable } from './demo-rigs/rig-screen.ts';
@@ -31,6 +31,24 @@ const possible = canIsolateNetwork() && rigScreenAvailable();
 if (!possible && process.env['CI']) {
   throw new Error('The rig side needs network namespaces (unshare, nsenter) and TigerVNC.');
 }
+
+/** Prints, for each address given, how its port 5900 greets: the RFB protocol's name and major version. */
+const GREET_EACH = `
+const net = require('node:net');
+(async () => {
+  for (const address of process.argv.slice(1)) {
+    const text = await new Promise((resolve) => {
+      const socket = net.connect(5900, address);
+      let got = '';
+      socket.on('data', (chunk) => {
+        got += chunk.toString('latin1');
+        if (got.length >= 12) { socket.destroy(); resolve(got.slice(0, 7)); }
+      });
+      socket.on('error', (error) => resolve(error.code));
+    });
+    console.log(address + ' ' + text);
+  }
+})();`;
 
 /** The VNC password check of the RFB protocol 3.8: DES of the challenge, keyed by the bit-mirrored password. */
 async function vncAuthenticates(port: number, password: string): Promise<boolean> {
@@ -181,15 +199,27 @@ describe.runIf(possible)('the demo stack with the daemon and the rigs’ screen'
     const details = (await (
       await fetch(`${stack.apiUrl}/gaming-rigs/me/vnc-direct`, { headers })
     ).json()) as VncDirectDetails;
+    // The rig's own address and VNC port, as a real rig's: the relay goes nowhere else.
     expect(details).toEqual({
-      netBirdIp: '127.0.0.1',
-      vncPort: stack.rigScreen!.port,
+      netBirdIp: DEMO_RIGS[0]!.netBirdIp,
+      vncPort: RIG_VNC_PORT,
       vncPassword: stack.rigScreen!.password,
     });
-    // Reached the way the host's relay reaches it: from inside the client's network.
-    const port = await stack.desktop.network!.reach(Number(details.vncPort));
+    const port = await stack.desktop.network!.reach(stack.rigScreen!.port);
     await expect(vncAuthenticates(port, String(details.vncPassword))).resolves.toBe(true);
     await expect(vncAuthenticates(port, 'not-it')).resolves.toBe(false);
+    // Inside the client's network, where the relay connects from, every rig's address greets as that screen
+    // (quick probes like these make Xvnc answer later ones with its older protocol version).
+    const greetings = await new Promise<string>((resolve, reject) => {
+      const [program, ...args] = stack.desktop.network!.wrapper as [string, ...string[]];
+      execFile(
+        program,
+        [...args, process.execPath, '-e', GREET_EACH, ...stack.daemon!.peers.map((peer) => peer.ip)],
+        { timeout: 20000 },
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      );
+    });
+    expect(greetings.trim().split('\n')).toEqual(stack.daemon!.peers.map((peer) => `${peer.ip} RFB 003`));
   });
 
   it('stops the daemon, the network and the Xvnc', async () => {

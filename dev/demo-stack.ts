@@ -160,7 +160,7 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
       if (place === 'isolated') {
         // Inside, the emulator, the backend and the rigs' screen answer under their own ports.
         const ports = [authEmulator.url, backend.url].map((url) => Number(new URL(url).port));
-        const network = await openIsolatedNetwork(rigScreen ? [...ports, rigScreen.port] : ports);
+        const network = await openIsolatedNetwork(vnc ? [...ports, vnc.port] : ports);
         started.push(() => network.close());
         desktop.network = network;
       }
@@ -168,6 +168,11 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
       const daemonProcess = await startDaemonProcess({
         port: DAEMON_PORT,
         peers,
+        // The tunnel carries each rig's VNC port to the one screen of the demo.
+        // Inside a network of its own the VNC server answers on 127.0.0.1 under its own port.
+        ...(vnc
+          ? { rigScreen: { host: desktop.network ? '127.0.0.1' : (vnc.host ?? '127.0.0.1'), port: vnc.port } }
+          : {}),
         ...(desktop.network ? { wrapper: desktop.network.wrapper } : {}),
         ...(options.log ? { log: options.log } : {}),
       });

@@ -6,6 +6,7 @@ import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/confi
 import { DebugLogger } from 'builder-util';
 import type { Configuration } from 'electron-builder';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { APP_USER_MODEL_ID } from '../app/main/startup.ts';
 import { ELECTRON_FUSES, WINDOWS_PUBLISHER } from '../electron-builder.config.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -55,6 +56,8 @@ describe('packaging configuration', () => {
 
   it('names the product and declares the "zelvio" scheme for both systems', () => {
     expect(config.productName).toBe('Zelvio');
+    // Windows shows the host's notifications only under the id its installer registered.
+    expect(config.appId).toBe(APP_USER_MODEL_ID);
     expect(manifest.productName).toBe('Zelvio');
     expect(config.protocols).toEqual([{ name: 'Zelvio', schemes: ['zelvio'] }]);
   });

@@ -89,7 +89,7 @@ it.runIf(possible)(
         });
         if (!opened.ok) return opened.error;
         return new Promise<string>((resolve) => {
-          const socket = new WebSocket(`ws://127.0.0.1:${opened.proxyPort}/`);
+          const socket = new WebSocket(`ws://127.0.0.1:${opened.proxyPort}${opened.proxyPath}`);
           socket.binaryType = 'arraybuffer';
           socket.onmessage = (event) => {
             resolve(new TextDecoder().decode(event.data as ArrayBuffer));
@@ -103,5 +103,63 @@ it.runIf(possible)(
     expect(greeting).toBe('RFB 003.008\n');
     expect(client.log()).toMatch(/VNC handshake received \(12 bytes\)/);
     expect(client.log()).not.toContain(String(details.vncPassword));
+  },
+);
+
+it.runIf(possible)(
+  'refuses to relay the page to anything but a connected rig on a VNC port, and to a WebSocket without the relay’s path',
+  async () => {
+    const targets = [
+      // The daemon's own unauthenticated port, a local service, a name, a rig on another port, no rig.
+      { host: '127.0.0.1', port: 41732 },
+      { host: '127.0.0.1', port: stack.rigScreen!.port },
+      { host: 'localhost', port: 5900 },
+      { host: '127.0.0.10', port: 41732 },
+      { host: '127.0.0.99', port: 5900 },
+    ];
+    const answers = await client.page.evaluate(
+      (list) =>
+        Promise.all(
+          list.map(async (target) => {
+            const opened: VncOpenResult = await (window as unknown as BridgeWindow).zelDesktop.openVnc(
+              target,
+            );
+            return opened.ok ? `opened ${opened.proxyPort}` : opened.error;
+          }),
+        ),
+      targets,
+    );
+    expect(answers).toEqual([
+      'Invalid VNC connection details.',
+      'Invalid VNC connection details.',
+      'Invalid VNC connection details.',
+      'Invalid VNC connection details.',
+      'Desktop networking is disconnected. Check your connection and try again.',
+    ]);
+    expect(client.log()).toContain('VNC proxy refused 127.0.0.99:5900: not a connected peer of the tunnel.');
+    expect(client.log()).not.toMatch(/Opening VNC proxy for (127\.0\.0\.1|localhost|127\.0\.0\.99):/);
+
+    // A page on the relay's port without its path is refused, the page's own address is not.
+    const attempts = await client.page.evaluate(
+      async (rig) => {
+        const opened: VncOpenResult = await (window as unknown as BridgeWindow).zelDesktop.openVnc(rig);
+        if (!opened.ok) return [opened.error];
+        const attempt = (url: string) =>
+          new Promise<string>((resolve) => {
+            const socket = new WebSocket(url);
+            socket.onopen = () => {
+              resolve('open');
+              socket.close();
+            };
+            socket.onerror = () => resolve('refused');
+          });
+        return [
+          await attempt(`ws://127.0.0.1:${opened.proxyPort}/`),
+          await attempt(`ws://127.0.0.1:${opened.proxyPort}${opened.proxyPath}`),
+        ];
+      },
+      { host: '127.0.0.10', port: 5900 },
+    );
+    expect(attempts).toEqual(['refused', 'open']);
   },
 );

@@ -147,7 +147,8 @@ describe.runIf(possible)('the session guide in the desktop client', () => {
       await page.getByRole('status').filter({ hasText: 'Connecting to your gaming rig…' }).waitFor();
       await connectedView(page).waitFor({ timeout: 30000 });
       expect(client.origin).toBe('http://127.0.0.1:17581');
-      expect(client.log()).toMatch(/Opening VNC proxy for 127\.0\.0\.1:\d+\./);
+      // The rig's own address on the tunnel, never this machine's.
+      expect(client.log()).toMatch(/Opening VNC proxy for 127\.0\.0\.\d+:5900\./);
       expect(client.log()).toMatch(/VNC handshake received \(\d+ bytes\)/);
       expect(await seriousAccessibilityViolations(page)).toEqual([]);
 

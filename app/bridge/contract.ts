@@ -15,6 +15,9 @@ export const REQUEST_CHANNELS = {
   vncOpen: 'vnc:open',
   vncClose: 'vnc:close',
   clipboardReadText: 'clipboard:read-text',
+  noticesPost: 'notices:post',
+  noticesWithdraw: 'notices:withdraw',
+  noticesTakeOpened: 'notices:take-opened',
 } as const;
 
 /** One-way messages from the page. */
@@ -27,6 +30,7 @@ export const MESSAGE_CHANNELS = {
 export const HOST_EVENTS = {
   closeRequested: 'app:close-requested',
   deepLink: 'app:deep-link',
+  noticeOpened: 'notices:opened',
 } as const;
 
 export type RequestChannel = (typeof REQUEST_CHANNELS)[keyof typeof REQUEST_CHANNELS];
@@ -50,6 +54,9 @@ export const CHANNEL_REGISTRATION_ORDER: readonly Channel[] = [
   'vnc:close',
   'app:close-decision',
   'clipboard:read-text',
+  'notices:post',
+  'notices:withdraw',
+  'notices:take-opened',
 ];
 
 export const UNTRUSTED_REQUEST_ERROR = 'Untrusted desktop request';
@@ -114,10 +121,26 @@ export interface VncOpenRequest {
   port: number;
 }
 
-export type VncOpenResult = { ok: true; proxyPort: number } | { ok: false; error: string };
+/** The page connects its RFB client to ws://127.0.0.1:{proxyPort}{proxyPath}. */
+export type VncOpenResult = { ok: true; proxyPort: number; proxyPath: string } | { ok: false; error: string };
 
 /** The system clipboard's text, read for the gamer's "Paste to rig" only. */
 export type ClipboardTextResult = { ok: true; text: string } | { ok: false; error: string };
+
+export const SYSTEM_NOTICE_KINDS = ['low-credit', 'session-ended', 'connection'] as const;
+export type SystemNoticeKind = (typeof SYSTEM_NOTICE_KINDS)[number];
+
+/** A warning of the page that the host also shows as a system notification while its window is not in front. */
+export interface SystemNotice {
+  /** Names this one notice; a second post of the same id shows nothing. */
+  id: string;
+  kind: SystemNoticeKind;
+  /** The warning's own words. */
+  body: string;
+}
+
+export type NoticePostResult =
+  { ok: true; state: 'shown' | 'held' | 'already-posted' | 'unsupported' } | { ok: false; error: string };
 
 export const CLOSE_DECISIONS = [
   'close-modal-open',
@@ -149,6 +172,11 @@ export interface DesktopBridge {
   onAppCloseRequested(callback: () => void): () => void;
   completeAppCloseRequest(decision: CloseDecision): void;
   readClipboardText(): Promise<ClipboardTextResult>;
+  postSystemNotice(notice: SystemNotice): Promise<NoticePostResult>;
+  withdrawSystemNotice(id: string): Promise<{ ok: true }>;
+  onSystemNoticeOpened(callback: () => void): () => void;
+  /** The screen of the notice the gamer activated last, once; null when there is none. */
+  takeOpenedSystemNotice(): Promise<string | null>;
 }
 
 /**
@@ -180,6 +208,9 @@ export interface RequestMap {
   'vnc:open': { arg: VncOpenRequest; result: VncOpenResult };
   'vnc:close': { arg: void; result: { ok: true } };
   'clipboard:read-text': { arg: void; result: ClipboardTextResult };
+  'notices:post': { arg: SystemNotice; result: NoticePostResult };
+  'notices:withdraw': { arg: string; result: { ok: true } };
+  'notices:take-opened': { arg: void; result: string | null };
 }
 
 export interface MessageMap {

@@ -36,6 +36,10 @@ describe('desktop bridge', () => {
       'onAppCloseRequested',
       'completeAppCloseRequest',
       'readClipboardText',
+      'postSystemNotice',
+      'withdrawSystemNotice',
+      'onSystemNoticeOpened',
+      'takeOpenedSystemNotice',
     ]);
   });
 
@@ -44,6 +48,7 @@ describe('desktop bridge', () => {
     const bridge = createDesktopBridge(fake.ipc);
     expect(bridge.isDesktopApp).toBe(true);
     const connect = { setupKey: 'k', managementUrl: 'https://m.test', identity: 'uid-1' };
+    const notice = { id: 'n-1', kind: 'low-credit' as const, body: 'About 5 minutes of play time left.' };
     await Promise.all([
       bridge.getUpdateState(),
       bridge.installUpdate(),
@@ -57,6 +62,9 @@ describe('desktop bridge', () => {
       bridge.openVnc({ host: '100.64.0.7', port: 5900 }),
       bridge.closeVnc(),
       bridge.readClipboardText(),
+      bridge.postSystemNotice(notice),
+      bridge.withdrawSystemNotice('n-1'),
+      bridge.takeOpenedSystemNotice(),
     ]);
     expect(fake.invoked).toEqual([
       ['updates:state', undefined],
@@ -71,6 +79,9 @@ describe('desktop bridge', () => {
       ['vnc:open', { host: '100.64.0.7', port: 5900 }],
       ['vnc:close', undefined],
       ['clipboard:read-text', undefined],
+      ['notices:post', notice],
+      ['notices:withdraw', 'n-1'],
+      ['notices:take-opened', undefined],
     ]);
     bridge.setUpdateSessionActive(true);
     bridge.completeAppCloseRequest('no-active-session');
@@ -87,9 +98,11 @@ describe('desktop bridge', () => {
     const removeFirst = bridge.onDeepLink((...args: unknown[]) => calls.push(['first', ...args]));
     bridge.onDeepLink(() => calls.push(['second']));
     const removeClose = bridge.onAppCloseRequested(() => calls.push(['close']));
+    bridge.onSystemNoticeOpened((...args: unknown[]) => calls.push(['notice', ...args]));
     fake.emit('app:deep-link', { sender: 'shell event object' });
     fake.emit('app:close-requested', { sender: 'shell event object' });
-    expect(calls).toEqual([['first'], ['second'], ['close']]);
+    fake.emit('notices:opened', { sender: 'shell event object' });
+    expect(calls).toEqual([['first'], ['second'], ['close'], ['notice']]);
 
     removeFirst();
     removeFirst();

@@ -51,5 +51,9 @@ export function createDesktopBridge(ipc: RendererChannels): DesktopBridge {
     onAppCloseRequested: subscribe(HOST_EVENTS.closeRequested),
     completeAppCloseRequest: (decision) => ipc.send(MESSAGE_CHANNELS.closeDecision, decision),
     readClipboardText: () => request(REQUEST_CHANNELS.clipboardReadText),
+    postSystemNotice: (notice) => request(REQUEST_CHANNELS.noticesPost, notice),
+    withdrawSystemNotice: (id) => request(REQUEST_CHANNELS.noticesWithdraw, id),
+    onSystemNoticeOpened: subscribe(HOST_EVENTS.noticeOpened),
+    takeOpenedSystemNotice: () => request(REQUEST_CHANNELS.noticesTakeOpened),
   };
 }

@@ -6,6 +6,7 @@ import {
   BrowserWindow,
   clipboard,
   ipcMain,
+  Notification,
   session,
   shell,
   utilityProcess,
@@ -16,6 +17,7 @@ import {
 import { autoUpdater } from 'electron-updater';
 import { HOST_EVENTS } from '../bridge/contract.ts';
 import { createClipboardHandlers } from '../clipboard-channel.ts';
+import { createSystemNotices } from '../system-notices.ts';
 import { signInDomain } from '../content-security-policy.ts';
 import {
   createReceiptStore,
@@ -50,6 +52,7 @@ import { createLog, logUncaughtErrors, withoutEmailAddresses } from './log.ts';
 import { guardPermissions } from './permissions.ts';
 import { readRuntimeConfiguration } from './runtime-configuration.ts';
 import {
+  APP_USER_MODEL_ID,
   coalesce,
   developmentUrl,
   developmentUrlProblem,
@@ -80,6 +83,8 @@ const isDevelopment = () => !app.isPackaged;
 const pageFolder = join(__dirname, 'renderer');
 const log = createLog(() => app.getPath('userData'));
 logUncaughtErrors(process, log);
+// Lines still on their way are written before the process ends, however it ends.
+process.once('exit', () => log.close());
 
 // Host state, one copy per process.
 let mainWindow: BrowserWindow | undefined;
@@ -153,6 +158,14 @@ const daemon = createDaemonClient({
   identityFile: () => join(app.getPath('userData'), IDENTITY_FILE),
 });
 
+const systemNotices = createSystemNotices({
+  isSupported: () => Notification.isSupported(),
+  createNotification: (options) => new Notification(options),
+  getWindow: () => mainWindow,
+  createWindow: () => createWindow(),
+  log,
+});
+
 // 3. Every bridge channel, from now on, before the application is ready.
 const origin = expectedOrigin(!isDevelopment(), DEVELOPMENT_URL);
 registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
@@ -177,6 +190,7 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
     ...createVncHandlers({
       getServiceState: networkingService.getServiceState,
       tunnelStatus: daemon.status,
+      peers: daemon.peers,
       pageAddress: () => {
         if (!mainWindow) throw new Error('There is no main window.');
         return mainWindow.webContents.getURL();
@@ -189,17 +203,20 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
       readText: () => clipboard.readText(),
       windowInFront: () => !!mainWindow && mainWindow.isFocused() && !mainWindow.isMinimized(),
     }),
+    ...systemNotices.handlers,
   },
 );
 
 // 4. The user-data folder, before anything is stored.
 app.setPath('userData', join(app.getPath('appData'), 'ZelvioClient', 'desktop-client'));
+if (process.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
 
 // A development address the host cannot trust a page of is refused before anything else starts.
 const refusedAddress = isDevelopment() ? developmentUrlProblem(DEVELOPMENT_URL) : null;
 if (refusedAddress) {
   log(refusedAddress);
   process.stderr.write(`${refusedAddress}\n`);
+  log.close();
   app.exit(1);
 } else if (!app.requestSingleInstanceLock()) {
   // 5. One copy only; a second copy hands its command line to the first and quits.
@@ -263,6 +280,10 @@ async function buildWindow(): Promise<BrowserWindow> {
   window.on('close', (event) => {
     if (!closeProtocol.closeAttempt()) event.preventDefault();
   });
+  // The gamer went to play in another window: warnings held back while they were here go out now.
+  window.on('blur', () => systemNotices.windowLeft());
+  window.on('minimize', () => systemNotices.windowLeft());
+  window.on('hide', () => systemNotices.windowLeft());
   window.on('closed', () => {
     if (mainWindow === window) mainWindow = undefined;
     vncProxy?.stop();
@@ -368,6 +389,8 @@ function registerApplicationEvents(): void {
     probePool.close();
     void localServer.close();
   });
+
+  app.on('will-quit', () => log.close());
 
   app.on('activate', () => {
     if (!mainWindow) {

@@ -35,7 +35,7 @@ function hostWithEffects() {
   });
   const daemon = {
     status: note('status', { status: 'Connected' as const }),
-    peers: note('peers', []),
+    peers: note('peers', [{ IP: '127.0.0.1/32', connStatus: 'Connected' }]),
     connect: note('connect', { ok: true as const, status: 'Connected' as const }),
     down: note('down', undefined),
   };
@@ -46,6 +46,9 @@ function hostWithEffects() {
     'app:take-deep-link': () => null,
     'app:close-decision': () => undefined,
     'clipboard:read-text': () => ({ ok: false as const, error: 'not asked here' }),
+    'notices:post': () => ({ ok: false as const, error: 'not asked here' }),
+    'notices:withdraw': () => ({ ok: true as const }),
+    'notices:take-opened': () => null,
     ...createServiceHandlers(control),
     ...createDaemonHandlers({
       daemon,
@@ -61,6 +64,7 @@ function hostWithEffects() {
     ...createVncHandlers({
       getServiceState: control.getServiceState,
       tunnelStatus: daemon.status,
+      peers: daemon.peers,
       pageAddress: () => 'http://127.0.0.1:17581/dashboard',
       relay: {
         get: () => relay,

@@ -2,6 +2,8 @@
 import { errorDetail } from '../error-text.ts';
 
 export const SESSION_PARTITION = 'persist:zelvio';
+/** The installers' application id; on Windows system notifications are shown under it. */
+export const APP_USER_MODEL_ID = 'gg.zelvio.desktop';
 export const DEFAULT_DEVELOPMENT_URL = 'http://[::1]:4202/dashboard';
 
 /** The development page server listens on IPv6 loopback only; a host name may resolve to IPv4. */

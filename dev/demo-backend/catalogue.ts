@@ -7,6 +7,9 @@ export type DemoRig = GamingRig & { id: string; netBirdIp: string; region: strin
 
 export type DemoGame = Game & { id: number };
 
+/** The port every demo rig's VNC server answers on, at the rig's own address. */
+export const RIG_VNC_PORT = 5900;
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const DEMO_RIGS: readonly DemoRig[] = [

@@ -14,7 +14,8 @@ const usage = `Usage: node dev/demo-backend/main.ts [options]
   --project ID           identity project, must begin with "demo-" (default demo-zelvio)
   --base-path PATH       path of the API (default /api)
   --management-url URL   overlay management URL handed out with setup keys (default http://127.0.0.1:33073)
-  --vnc-host HOST        local VNC server for the direct VNC details (default 127.0.0.1; env ZEL_DEMO_VNC_HOST)
+  --vnc-host HOST        local VNC server behind every rig's screen (default 127.0.0.1; env ZEL_DEMO_VNC_HOST);
+                         the development daemon's --rig-screen makes the rigs' addresses answer with it
   --vnc-port N           its port (env ZEL_DEMO_VNC_PORT)
   --vnc-password TEXT    its password (env ZEL_DEMO_VNC_PASSWORD)
   --quiet                no request log`;

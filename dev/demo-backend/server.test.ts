@@ -786,7 +786,8 @@ describe('sessions, billing and histories', () => {
     expect([taken.status, taken.body.error]).toEqual([409, 'gamingRigUnavailable']);
 
     const direct = await api<VncDirectDetails>('GET', '/api/gaming-rigs/me/vnc-direct');
-    expect(direct.body).toEqual({ netBirdIp: '127.0.0.1', vncPort: 5957, vncPassword: 'rfb-pass' });
+    // The rig's own address and VNC port, with the password of the local VNC server behind the rigs' screens.
+    expect(direct.body).toEqual({ netBirdIp: '127.0.0.11', vncPort: 5900, vncPassword: 'rfb-pass' });
     const link = await api<VncLinkDetails>('GET', '/api/gaming-rigs/me/vnc');
     expect(link.body.link).toBe(`${backend.url}/api/dev/rig-screen/ZEL-AMS-02`);
     expect((await call<string>(backend.url, 'GET', new URL(link.body.link).pathname)).body).toContain(

@@ -18,6 +18,7 @@ import {
   DEMO_RIGS,
   demoCreditOffers,
   demoGames,
+  RIG_VNC_PORT,
   rigRecord,
   type DemoGame,
   type DemoRig,
@@ -50,7 +51,7 @@ export interface ServiceSettings {
   now: () => number;
   /** The overlay network's management service handed out with setup keys. */
   managementUrl: string;
-  /** A local VNC server that every rig's direct VNC details point at, when one runs. */
+  /** The local VNC server behind every rig's screen, when one runs: its password goes with the details. */
   vnc?: VncServerSettings;
   /** Base of the web link to a rig's screen. */
   rigScreenBase: string;
@@ -340,9 +341,10 @@ export class DemoService {
 
   vncDirect(identity: VerifiedIdentity): VncDirectDetails {
     const { session, rig } = this.openSessionRig(identity);
-    const vnc = this.settings.vnc;
-    if (vnc) return { netBirdIp: vnc.host, vncPort: vnc.port, vncPassword: vnc.password };
-    return { netBirdIp: rig.netBirdIp, vncPort: 5900, vncPassword: session.vncPassword };
+    // The rig's own address, as the real service names it: the demo's tunnel makes every rig's VNC port
+    // answer with the local VNC server, when one runs, whose password this then is.
+    const vncPassword = this.settings.vnc?.password ?? session.vncPassword;
+    return { netBirdIp: rig.netBirdIp, vncPort: RIG_VNC_PORT, vncPassword };
   }
 
   /** Development only: sets the balance outright, so a test can start with a few minutes of play. */

@@ -13,6 +13,8 @@ export interface DaemonProcessOptions {
   peers: readonly DemoPeer[];
   /** A command prefix that runs the daemon in another network, e.g. IsolatedNetwork.wrapper. */
   wrapper?: readonly string[];
+  /** The VNC server that every peer's address answers with on the rigs' VNC port. */
+  rigScreen?: { host: string; port: number };
   /** Receives each line the daemon prints (one per call it answers). */
   log?: (line: string) => void;
 }
@@ -33,6 +35,7 @@ export async function startDaemonProcess(options: DaemonProcessOptions): Promise
     '--state',
     'NeedsLogin',
     ...options.peers.flatMap((peer) => ['--peer', peerArgument(peer)]),
+    ...(options.rigScreen ? ['--rig-screen', `${options.rigScreen.host}:${options.rigScreen.port}`] : []),
   ];
   const [program, ...args] = command as [string, ...string[]];
   const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });

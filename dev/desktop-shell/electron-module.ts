@@ -13,6 +13,7 @@ export const app = standIn['app'];
 export const BrowserWindow = standIn['BrowserWindow'];
 export const clipboard = standIn['clipboard'];
 export const ipcMain = standIn['ipcMain'];
+export const Notification = standIn['Notification'];
 export const session = standIn['session'];
 export const shell = standIn['shell'];
 export const utilityProcess = standIn['utilityProcess'];

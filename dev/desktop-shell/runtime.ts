@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { StandInApp } from './application.ts';
 import { StandInClipboard } from './clipboard.ts';
+import { createNotificationArea } from './notifications.ts';
 import { ChromiumProfiles, type PageEvents } from './chromium.ts';
 import { StandInIpcMain } from './ipc-main.ts';
 import { hostArgv, type ShellOptions } from './options.ts';
@@ -193,11 +194,13 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
   };
 
   const clipboard = new StandInClipboard();
+  const notifications = createNotificationArea(say);
 
   const electron = {
     app,
     BrowserWindow: StandInBrowserWindow,
     clipboard,
+    Notification: notifications.Notification,
     ipcMain,
     session,
     shell,
@@ -265,6 +268,19 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
         }));
       case 'external-opens':
         return [...externalOpens];
+      case 'blur': {
+        // Another application takes the focus, as when the gamer goes to play in Steam.
+        const window = mainWindow();
+        if (!window) throw new Error('There is no window.');
+        window.blur();
+        return { window: window.id };
+      }
+      case 'notifications':
+        return notifications.records();
+      case 'click-notification':
+        return notifications.click(typeof command['index'] === 'number' ? command['index'] : undefined);
+      case 'dismiss-notification':
+        return notifications.dismiss(typeof command['index'] === 'number' ? command['index'] : undefined);
       case 'copy': {
         // What the gamer copied in another application; the text itself is never printed.
         if (typeof command['text'] !== 'string') throw new Error('Needs a text.');

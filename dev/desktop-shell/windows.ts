@@ -22,8 +22,13 @@ interface WindowOptions {
 const allWindows = new Set<StandInBrowserWindow>();
 let nextWindowId = 1;
 let focused: StandInBrowserWindow | undefined;
+/** As the shell: the window that loses the focus hears "blur", the one that gets it "focus". */
 const setFocused = (window: StandInBrowserWindow | undefined) => {
+  if (focused === window) return;
+  const previous = focused;
   focused = window;
+  if (previous && allWindows.has(previous)) previous.emit('blur', shellEvent());
+  window?.emit('focus', shellEvent());
 };
 const ADOPT = Symbol('adopt');
 
@@ -147,29 +152,42 @@ export class StandInBrowserWindow extends EventEmitter {
     if (this.#minimized) this.restore();
     this.webContents.focus();
   }
-  blur(): void {}
+  /** The focus goes elsewhere (to another application, on the control channel's "blur"). */
+  blur(): void {
+    if (focused === this) setFocused(undefined);
+  }
   isFocused(): boolean {
     return focused === this;
   }
   show(): void {
+    const shown = !this.#visible;
     this.#visible = true;
+    if (shown) this.emit('show', shellEvent());
     this.focus();
   }
   showInactive(): void {
     this.#visible = true;
   }
   hide(): void {
+    if (!this.#visible) return;
     this.#visible = false;
+    this.blur();
+    this.emit('hide', shellEvent());
   }
   isVisible(): boolean {
     return this.#visible && !this.#minimized;
   }
   minimize(): void {
+    if (this.#minimized) return;
     this.#minimized = true;
+    this.blur();
+    this.emit('minimize', shellEvent());
     void this.#windowState('minimized');
   }
   restore(): void {
+    if (!this.#minimized) return;
     this.#minimized = false;
+    this.emit('restore', shellEvent());
     void this.#windowState('normal');
   }
   isMinimized(): boolean {

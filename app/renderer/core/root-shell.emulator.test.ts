@@ -11,7 +11,8 @@ import { inject as provided } from 'vitest';
 import type { DesktopBridge } from '../../bridge/contract';
 import { decorateApiRequest } from './api-request';
 import type { Gamer } from './api/records';
-import { AuthService, SETUP_KEY_URL } from './auth/auth-service';
+import { AuthService } from './auth/auth-service';
+import { SETUP_KEY_URL } from './auth/networking-enrolment';
 import { RuntimeConfigService } from './config/runtime-config';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
 import { RootShellComponent } from './root-shell';
@@ -79,6 +80,10 @@ function startedByLink(link: string): DesktopBridge {
     onAppCloseRequested: () => () => undefined,
     completeAppCloseRequest: () => undefined,
     readClipboardText: async () => ({ ok: false, error: 'not used here' }),
+    postSystemNotice: async () => ({ ok: true, state: 'held' }),
+    withdrawSystemNotice: async () => ({ ok: true }),
+    onSystemNoticeOpened: () => () => undefined,
+    takeOpenedSystemNotice: async () => null,
   };
 }
 

@@ -7,6 +7,7 @@ import { DESKTOP_BRIDGE } from './desktop-bridge';
 import { IconComponent } from './icon/icon';
 import { PageMotionDirective } from './page-motion/page-motion';
 import { ActiveSession } from './session/active-session';
+import { SystemNotices } from './system-notices/system-notices';
 
 export const UPDATE_POLL_MS = 3000;
 const SESSION_ROUTE = '/desktop/session';
@@ -42,6 +43,7 @@ export class RootShellComponent {
     const removeDeepLinkListener = bridge.onDeepLink?.(() => void this.openDeepLink());
     // A link may have started the app before the page was there to hear about it.
     void this.openDeepLink();
+    inject(SystemNotices).start();
     const updateTimer = setInterval(() => void this.checkUpdate(), UPDATE_POLL_MS);
     inject(DestroyRef).onDestroy(() => {
       removeDeepLinkListener?.();

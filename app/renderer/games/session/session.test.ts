@@ -17,6 +17,7 @@ import {
   END_SESSION_FAILED,
 } from '../../core/active-session/active-session-panel';
 import { SESSION_CLOCK_MS } from '../../core/session/active-session';
+import * as kit from '../../core/testing/page-kit';
 import { DesktopSessionComponent, POPUP_BLOCKED, RIG_OPEN_FAILED } from './session';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
@@ -82,11 +83,7 @@ async function open(options: Options = {}) {
   // The page as the root shell lays it out: the screen, then the page-wide panel that shows the one
   // end-session dialog.
   const fixture = TestBed.createComponent(PageComponent);
-  const settle = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    for (let round = 0; round < 5; round++) await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
+  const settle = (ms = 0) => kit.settle(fixture, ms);
   await router.navigateByUrl(options.url ?? '/desktop/session');
   await settle();
   const component = fixture.debugElement.query(By.directive(DesktopSessionComponent))
@@ -94,22 +91,15 @@ async function open(options: Options = {}) {
   const panel = fixture.debugElement.query(By.directive(ActiveSessionPanelComponent))
     .componentInstance as ActiveSessionPanelComponent;
 
-  const text = (node: Element | null | undefined) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = kit.textOf;
   const root = () =>
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('zel-desktop-session')!;
-  const button = (name: string) =>
-    Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find(
-      (b) => (b.getAttribute('aria-label') ?? text(b)) === name,
-    );
+  const button = (name: string) => kit.buttonNamed(document, name);
   const figure = (label: string) =>
     Array.from(root().querySelectorAll('.figure'))
       .find((f) => text(f.querySelector('dt')) === label)
       ?.querySelector('dd');
-  const click = async (target: HTMLElement | undefined) => {
-    if (!target) throw new Error('nothing to click');
-    target.click();
-    await settle();
-  };
+  const click = (target: HTMLElement | undefined) => kit.press(target, fixture);
   return {
     component,
     panel,

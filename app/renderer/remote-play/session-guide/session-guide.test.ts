@@ -14,6 +14,7 @@ import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { fakeRfbFactory } from './testing/fake-rfb';
 import { RFB_CLIENT_FACTORY } from './rfb-client';
 import { SessionGuideComponent } from './session-guide';
+import * as kit from '../../core/testing/page-kit';
 
 const DETAILS_URL = '/api/gaming-rigs/me/vnc-direct';
 const DETAILS = { netBirdIp: '100.92.4.17', vncPort: 5901, vncPassword: 'rig-pass' };
@@ -110,24 +111,12 @@ async function open(options: Options = {}) {
   const el = harness.routeNativeElement!;
   const http = TestBed.inject(HttpTestingController);
 
-  const settle = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    for (let round = 0; round < 5; round++) await vi.advanceTimersByTimeAsync(0);
-    harness.detectChanges();
-  };
+  const settle = (ms = 0) => kit.settle(harness, ms);
   await settle();
 
-  const button = (name: string) =>
-    Array.from(el.querySelectorAll<HTMLButtonElement>('button')).find(
-      (b) => (b.getAttribute('aria-label') ?? b.textContent?.replace(/\s+/g, ' ').trim()) === name,
-    );
-  const click = async (name: string) => {
-    const target = button(name);
-    if (!target) throw new Error(`no button "${name}"`);
-    target.click();
-    await settle();
-  };
-  const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const button = (name: string) => kit.buttonNamed(el, name);
+  const click = (name: string) => kit.press(button(name), harness);
+  const text = (selector: string) => kit.textAt(el, selector);
   const drawingBox = () => el.querySelector<HTMLElement>('.viewer-screen')!;
   const viewer = () => ({
     status: text('.viewer [role="status"]'),
@@ -142,7 +131,7 @@ async function open(options: Options = {}) {
   /** Enrolment, details and relay all succeed: the RFB client is made. */
   const reachRfb = async (proxyPort = 40123) => {
     await answerDetails(DETAILS);
-    bridge!.answerOpen({ ok: true, proxyPort });
+    bridge!.answerOpen({ ok: true, proxyPort, proxyPath: `/relay-${proxyPort}` });
     await settle();
     return rfb.clients.at(-1)!;
   };
@@ -373,13 +362,13 @@ describe('SessionGuideComponent: the viewer', () => {
     expect(s.bridge.openVnc.mock.calls).toEqual([[{ host: '100.92.4.17', port: 5901 }]]);
     expect(s.rfb.clients).toHaveLength(0);
 
-    s.bridge.answerOpen({ ok: true, proxyPort: 40123 });
+    s.bridge.answerOpen({ ok: true, proxyPort: 40123, proxyPath: '/Yq3-relay' });
     await s.settle();
     expect(s.rfb.clients).toHaveLength(1);
     const client = s.rfb.clients[0]!;
     expect([client.target, client.url, client.password]).toEqual([
       s.drawingBox(),
-      'ws://127.0.0.1:40123/',
+      'ws://127.0.0.1:40123/Yq3-relay',
       'rig-pass',
     ]);
     expect({
@@ -420,7 +409,7 @@ describe('SessionGuideComponent: the viewer', () => {
     expect(s.auth.ensureDesktopNetworking).toHaveBeenCalledTimes(2);
     const second = await s.reachRfb(40999);
     expect(second).not.toBe(first);
-    expect(second.url).toBe('ws://127.0.0.1:40999/');
+    expect(second.url).toBe('ws://127.0.0.1:40999/relay-40999');
     expect(s.bridge.openVnc).toHaveBeenCalledTimes(2);
     second.serverAccepts();
     await s.settle();
@@ -460,6 +449,15 @@ describe('SessionGuideComponent: the viewer', () => {
       async (s: Screen) => {
         await s.answerDetails(DETAILS);
         s.bridge.answerOpen({ ok: true });
+        await s.settle();
+      },
+      'The local VNC proxy did not start.',
+    ],
+    [
+      'a relay answer without its path',
+      async (s: Screen) => {
+        await s.answerDetails(DETAILS);
+        s.bridge.answerOpen({ ok: true, proxyPort: 40123 });
         await s.settle();
       },
       'The local VNC proxy did not start.',
@@ -834,7 +832,7 @@ describe('SessionGuideComponent: leaving the screen', () => {
     await s.answerDetails(DETAILS);
     await s.leave();
     expect(s.bridge.closeVnc).toHaveBeenCalledTimes(1);
-    s.bridge.answerOpen({ ok: true, proxyPort: 40123 });
+    s.bridge.answerOpen({ ok: true, proxyPort: 40123, proxyPath: '/relay' });
     await s.settle();
     expect(s.bridge.closeVnc).toHaveBeenCalledTimes(2);
     expect(s.rfb.clients).toHaveLength(0);

@@ -270,16 +270,19 @@ export class SessionGuideComponent {
       const { netBirdIp, vncPort, vncPassword } = details ?? {};
       if (missing(netBirdIp) || missing(vncPort) || missing(vncPassword))
         throw new Error(VNC_DETAILS_MISSING);
-      const relay: { ok?: boolean; proxyPort?: number; error?: string } = await bridge.openVnc({
-        host: netBirdIp!,
-        port: vncPort!,
-      });
+      const relay: { ok?: boolean; proxyPort?: number; proxyPath?: string; error?: string } =
+        await bridge.openVnc({
+          host: netBirdIp!,
+          port: vncPort!,
+        });
       if (this.destroyed) {
         this.closeRelay();
         return;
       }
-      if (!relay.ok || !relay.proxyPort) throw new Error(relay.error || VNC_RELAY_NOT_STARTED);
-      this.attachClient(target, relay.proxyPort, vncPassword!);
+      if (!relay.ok || !relay.proxyPort || !relay.proxyPath) {
+        throw new Error(relay.error || VNC_RELAY_NOT_STARTED);
+      }
+      this.attachClient(target, `ws://127.0.0.1:${relay.proxyPort}${relay.proxyPath}`, vncPassword!);
     } catch (error) {
       if (this.destroyed) return;
       const message = error instanceof Error && error.message ? error.message : VNC_FAILED;
@@ -360,8 +363,8 @@ export class SessionGuideComponent {
     }, STEP_LEAVE_MS);
   }
 
-  private attachClient(target: HTMLElement, proxyPort: number, password: string): void {
-    const client = this.createRfb(target, `ws://127.0.0.1:${proxyPort}/`, password);
+  private attachClient(target: HTMLElement, relayUrl: string, password: string): void {
+    const client = this.createRfb(target, relayUrl, password);
     client.viewOnly = false;
     client.scaleViewport = true;
     client.resizeSession = false;

@@ -1,0 +1,75 @@
+import { DestroyRef, Injectable, Injector, effect, inject, untracked } from '@angular/core';
+import { Router } from '@angular/router';
+import type { SystemNoticeKind } from '../../../bridge/contract';
+import { DESKTOP_BRIDGE } from '../desktop-bridge';
+import { LowCreditWatch } from '../low-credit/low-credit-watch';
+
+/** A warning on the page that the gamer should also hear about while playing in another window. */
+export interface PageNotice {
+  /** The warning's own words. */
+  message: string;
+}
+
+/**
+ * Hands the page's warnings to the host, which shows each one as a system notification while the window
+ * is not in front: every warning that appears is posted once, one that goes (dismissed, or no longer
+ * true) is taken back, so that a dismissed warning never reaches the gamer. Activating a notification
+ * brings the window forward, and the page then opens the screen the notice is about.
+ */
+@Injectable({ providedIn: 'root' })
+export class SystemNotices {
+  private readonly bridge = inject(DESKTOP_BRIDGE);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private started = false;
+
+  /** Inside the desktop client, once for the page's life: follows the warnings and the host's activations. */
+  start(): void {
+    const bridge = this.bridge;
+    if (!bridge?.postSystemNotice || this.started) return;
+    this.started = true;
+    const destroyRef = this.injector.get(DestroyRef);
+    const lowCredit = this.injector.get(LowCreditWatch);
+    // The warning is worked out while something watches for it; here that is the notices themselves.
+    destroyRef.onDestroy(lowCredit.attach());
+    this.follow('low-credit', () => lowCredit.warning());
+    const stopListening = bridge.onSystemNoticeOpened(() => void this.openActivated());
+    destroyRef.onDestroy(stopListening);
+    // A notification may have been activated while there was no page to hear about it.
+    void this.openActivated();
+  }
+
+  /**
+   * Follows one source of warnings: each value it yields is one warning (a new value is a new warning),
+   * none that there is no warning now.
+   */
+  follow(kind: SystemNoticeKind, source: () => PageNotice | undefined): void {
+    const bridge = this.bridge;
+    if (!bridge?.postSystemNotice) return;
+    let current: { notice: PageNotice; id: string } | undefined;
+    effect(
+      () => {
+        const notice = source();
+        untracked(() => {
+          if (notice === current?.notice) return;
+          if (current) void bridge.withdrawSystemNotice(current.id).catch(() => undefined);
+          current = notice ? { notice, id: `${kind}:${crypto.randomUUID()}` } : undefined;
+          if (current)
+            void bridge
+              .postSystemNotice({ id: current.id, kind, body: notice!.message })
+              .catch(() => undefined);
+        });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private async openActivated(): Promise<void> {
+    try {
+      const route = await this.bridge?.takeOpenedSystemNotice();
+      if (typeof route === 'string' && route.startsWith('/')) await this.router.navigateByUrl(route);
+    } catch {
+      // The page stays where it is.
+    }
+  }
+}

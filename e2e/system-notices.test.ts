@@ -1,0 +1,123 @@
+// Warnings that reach the gamer while they play in another window: in the desktop client on the demo
+// stack, the low-credit warning is also shown as a system notification (the desktop-shell stand-in's
+// notification area records what it showed) while the window is not focused or is minimised, once, never
+// after the gamer dismissed it, and a click on it brings the window forward on the wallet.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Gamer, GamingRig, GamingSession } from '../app/renderer/core/api/records.ts';
+import type { NotificationRecord } from '../dev/desktop-shell/notifications.ts';
+import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
+import { seriousAccessibilityViolations } from './support/axe.ts';
+import {
+  buildDesktopClient,
+  startDesktopClient,
+  type DesktopBuild,
+  type DesktopClient,
+} from './support/desktop-client.ts';
+
+let stack: DemoStack;
+let build: DesktopBuild;
+const clients: DesktopClient[] = [];
+
+beforeAll(async () => {
+  stack = await startDemoStack();
+  build = await buildDesktopClient({ stack });
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.stop()));
+});
+
+afterAll(async () => {
+  await build?.remove();
+  await stack?.stop();
+});
+
+const LOW_CREDIT = /^About [56] minutes of play time left\. Add credits to keep playing\.$/;
+
+async function json<T>(client: DesktopClient, path: string, init: RequestInit = {}): Promise<T> {
+  const response = await client.api(path, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...init.headers },
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** A signed-in gamer whose balance buys six minutes on the cheapest rig, in a session on it. */
+async function gamerRunningLow(): Promise<DesktopClient> {
+  const client = await startDesktopClient(build, { signIn: true });
+  clients.push(client);
+  await client.page.getByRole('link', { name: /^Wallet balance: 0 credits\./ }).waitFor();
+  const [rig] = await json<GamingRig[]>(client, '/gaming-rigs?currency=USD&page=0&sort=price');
+  if (!rig) throw new Error('The demo backend offers no free rig.');
+  const credit = Math.round(((rig.creditPricePerHour * 6) / 60) * 100) / 100;
+  await json<Gamer>(client, '/dev/gamers/me/credit', { method: 'PUT', body: JSON.stringify({ credit }) });
+  await json<GamingSession>(client, '/gaming-sessions/', {
+    method: 'POST',
+    body: JSON.stringify({ gamingRigId: rig.id }),
+  });
+  return client;
+}
+
+/** Reloads the window's page as the shell's own reload does (the page then reads the open session). */
+async function reload(client: DesktopClient): Promise<void> {
+  const loaded = client.page.waitForEvent('load');
+  await client.control({ command: 'reload' });
+  await loaded;
+}
+
+const shown = async (client: DesktopClient) =>
+  (await client.control({ command: 'notifications' })) as NotificationRecord[];
+const mainWindow = async (client: DesktopClient) =>
+  (
+    (await client.control({ command: 'windows' })) as { focused: boolean; minimized: boolean; url: string }[]
+  )[0]!;
+
+describe('system notifications of the desktop client', () => {
+  it('show a low-credit warning once while the gamer plays elsewhere, and a click opens the wallet', async () => {
+    const client = await gamerRunningLow();
+    // The gamer has gone to play in another window.
+    await client.control({ command: 'blur' });
+    await reload(client);
+    await expect.poll(() => shown(client), { timeout: 10000 }).toHaveLength(1);
+    const [notice] = await shown(client);
+    expect(notice).toMatchObject({ title: 'Running low on credits', state: 'shown' });
+    expect(notice!.body).toMatch(LOW_CREDIT);
+    expect(client.log()).toContain('System notification shown (low-credit).');
+
+    // Once: the page does not raise the same warning again after a reload, and the host shows an id once.
+    await reload(client);
+    await client.page.getByRole('region', { name: 'Active gaming session' }).waitFor();
+    await client.page.waitForTimeout(1500);
+    expect(await shown(client)).toHaveLength(1);
+
+    await client.control({ command: 'minimize' });
+    expect(await mainWindow(client)).toMatchObject({ focused: false, minimized: true });
+    await client.control({ command: 'click-notification' });
+    await client.page.waitForURL((url) => url.pathname === '/wallet');
+    expect(await mainWindow(client)).toMatchObject({ focused: true, minimized: false });
+    expect(await seriousAccessibilityViolations(client.page)).toEqual([]);
+  });
+
+  it('hold a warning back while the gamer is in the window and show it when they leave', async () => {
+    const client = await gamerRunningLow();
+    await reload(client);
+    await client.page.locator('zel-low-credit-warning .warning').waitFor();
+    await client.page.waitForTimeout(1000);
+    expect(await shown(client)).toEqual([]);
+    await client.control({ command: 'blur' });
+    await expect.poll(() => shown(client), { timeout: 5000 }).toHaveLength(1);
+  });
+
+  it('never show a warning that the gamer dismissed', async () => {
+    const client = await gamerRunningLow();
+    await reload(client);
+    const warning = client.page.locator('zel-low-credit-warning .warning');
+    await warning.getByRole('button', { name: 'Dismiss' }).click();
+    await warning.waitFor({ state: 'detached' });
+    await client.control({ command: 'blur' });
+    await client.control({ command: 'minimize' });
+    await client.page.waitForTimeout(1500);
+    expect(await shown(client)).toEqual([]);
+  });
+});
