@@ -1,6 +1,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorDetail } from '../error-text.ts';
+import { EMAIL_ADDRESS } from '../redaction.ts';
 
 export const LOG_FILE_NAME = 'desktop-client.log';
 
@@ -55,7 +56,6 @@ export function createLog(folder: () => string, effects: LogEffects = nodeEffect
   };
 }
 
-const EMAIL_ADDRESS = /[^\s"'<>@]+@[^\s"'<>@]+/g;
 
 /** The page's text may show the signed-in gamer's address; the log never keeps it. */
 export function withoutEmailAddresses(text: string): string {
