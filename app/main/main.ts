@@ -45,7 +45,7 @@ import {
 } from '../netbird-daemon.ts';
 import { chooseServiceControl, createServiceHandlers, fileExists } from '../netbird-service.ts';
 import { LOCAL_PORT } from '../page-origin.ts';
-import { createProbePool } from '../ping-pool.ts';
+import { PROBE_HELPER_EXEC_ARGV, createProbePool } from '../ping-pool.ts';
 import { createPingHandler } from '../ping-service.ts';
 import { createToolRunner } from '../tool-runner.ts';
 import { configureUpdates, createUpdateHandlers, type UpdateController } from '../updates.ts';
@@ -87,6 +87,8 @@ const isDevelopment = () => !app.isPackaged;
 const pageFolder = join(__dirname, 'renderer');
 const log = createLog(() => app.getPath('userData'));
 logUncaughtErrors(process, log);
+// Lines still on their way are written before the process ends, however it ends.
+process.once('exit', () => log.close());
 
 // Host state, one copy per process.
 let mainWindow: BrowserWindow | undefined;
@@ -145,7 +147,11 @@ const closeProtocol = createCloseProtocol({
 const runTool = createToolRunner();
 // Ping runs start from helper processes: a start from the host itself blocks its event loop.
 const probePool = createProbePool({
-  launch: () => utilityProcess.fork(join(__dirname, 'ping-helper.js'), [], { serviceName: 'Zelvio probe' }),
+  launch: () =>
+    utilityProcess.fork(join(__dirname, 'ping-helper.js'), [], {
+      serviceName: 'Zelvio probe',
+      execArgv: [...PROBE_HELPER_EXEC_ARGV],
+    }),
 });
 const networkingService = chooseServiceControl(ZEL_TOOLING_BUILD, {
   platform: process.platform,
@@ -254,6 +260,7 @@ const refusedAddress = isDevelopment() ? developmentUrlProblem(DEVELOPMENT_URL) 
 if (refusedAddress) {
   log(refusedAddress);
   process.stderr.write(`${refusedAddress}\n`);
+  log.close();
   app.exit(1);
 } else if (!app.requestSingleInstanceLock()) {
   // 5. One copy only; a second copy hands its command line to the first and quits.
@@ -426,6 +433,8 @@ function registerApplicationEvents(): void {
     probePool.close();
     void localServer.close();
   });
+
+  app.on('will-quit', () => log.close());
 
   app.on('activate', () => {
     if (!mainWindow) {

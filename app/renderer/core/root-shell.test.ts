@@ -8,6 +8,7 @@ import { AuthService, type AuthUser, type AuthUserState } from './auth/auth-serv
 import { DESKTOP_BRIDGE } from './desktop-bridge';
 import { signInGuard } from './guards';
 import { RootShellComponent, UPDATE_POLL_MS } from './root-shell';
+import * as kit from './testing/page-kit';
 
 const NOTICE_TEXT = 'Update downloaded. The app restarts in a few seconds to install it.';
 const RIG_LINK = '/desktop/rig-select?gameId=7&gameName=Half+Life&installedRigCount=3';
@@ -125,11 +126,8 @@ async function start(options: Options = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const router = TestBed.inject(Router);
   // Lets time pass, then the promise chains and the change detection they scheduled run out.
-  const settle = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    for (let round = 0; round < 10; round++) await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
+  // Start-up chains more promises than a screen does.
+  const settle = (ms = 0) => kit.settle(fixture, ms, 10);
   await settle();
   return {
     fixture,

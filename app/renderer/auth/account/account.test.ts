@@ -16,6 +16,7 @@ import {
   type FakeAuthService,
 } from '../../core/auth/testing/fake-auth';
 import { AccountComponent } from './account';
+import * as kit from '../../core/testing/page-kit';
 
 const PASSWORD_USER = {
   uid: 'u1',
@@ -97,10 +98,7 @@ describe('AccountComponent', () => {
       );
     const dialog = () => q('zel-dialog');
     const submit = () => q<HTMLButtonElement>('zel-dialog button[type="submit"]')!;
-    const button = (text: string) =>
-      Array.from(el.querySelectorAll<HTMLButtonElement>('zel-dialog button')).find(
-        (b) => b.textContent?.trim() === text || b.getAttribute('aria-label') === text,
-      )!;
+    const button = (text: string) => kit.buttonNamed(el, text, 'zel-dialog button')!;
     const openDialog = async () => {
       changeAction()!.click();
       await render();

@@ -9,6 +9,7 @@ import { creditUnit, formatCredits } from '../../core/format/credits';
 import { injectBalance } from '../../core/balance/balance';
 import { BalanceStatusComponent } from '../../core/balance/balance-status';
 import { meetsPasswordRequirements, passwordStrength, passwordsMatch } from '../../core/forms/validation';
+import { fieldState } from '../../core/forms/field-state';
 import { FormFieldComponent } from '../../core/forms/form-field';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
@@ -71,44 +72,28 @@ export class AccountComponent {
   protected readonly passwordModalClosing = this.passwordDialog.closing;
 
   protected readonly currentPassword = signal('');
-  protected readonly newPassword = signal('');
-  protected readonly confirmPassword = signal('');
-  protected readonly newPasswordTouched = signal(false);
-  protected readonly confirmPasswordTouched = signal(false);
+  protected readonly newPassword = fieldState(meetsPasswordRequirements);
+  protected readonly confirmPassword = fieldState((text) => passwordsMatch(this.newPassword.value(), text));
   protected readonly currentPasswordError = signal(false);
   protected readonly isUpdatingPassword = signal(false);
   protected readonly passwordUpdateFeedback = signal<string | null>(null);
   protected readonly visiblePasswordField = signal<PasswordField | null>(null);
 
-  protected readonly passwordMeetsRequirements = computed(() =>
-    meetsPasswordRequirements(this.newPassword()),
-  );
-  protected readonly passwordsMatch = computed(() =>
-    passwordsMatch(this.newPassword(), this.confirmPassword()),
-  );
-  protected readonly newPasswordHasError = computed(
-    () => this.newPasswordTouched() && this.newPassword() !== '' && !this.passwordMeetsRequirements(),
-  );
-  protected readonly passwordMismatch = computed(
-    () => this.confirmPasswordTouched() && this.confirmPassword() !== '' && !this.passwordsMatch(),
-  );
-  protected readonly passwordStrength = computed(() => passwordStrength(this.newPassword()));
+  protected readonly passwordStrength = computed(() => passwordStrength(this.newPassword.value()));
   protected readonly canUpdatePassword = computed(
     () =>
       this.currentPassword() !== '' &&
-      this.passwordMeetsRequirements() &&
-      this.passwordsMatch() &&
+      this.newPassword.passes() &&
+      this.confirmPassword.passes() &&
       !this.isUpdatingPassword(),
   );
 
   openPasswordModal(): void {
     this.currentPasswordError.set(false);
-    this.newPasswordTouched.set(false);
-    this.confirmPasswordTouched.set(false);
     this.passwordUpdateFeedback.set(null);
     this.currentPassword.set('');
-    this.newPassword.set('');
-    this.confirmPassword.set('');
+    this.newPassword.reset();
+    this.confirmPassword.reset();
     // show() also ends a closing animation that still runs.
     this.passwordDialog.show();
   }
@@ -124,14 +109,12 @@ export class AccountComponent {
   }
 
   setNewPassword(text: string): void {
-    this.newPassword.set(text);
-    this.newPasswordTouched.set(true);
+    this.newPassword.input(text);
     this.passwordUpdateFeedback.set(null);
   }
 
   setConfirmPassword(text: string): void {
-    this.confirmPassword.set(text);
-    this.confirmPasswordTouched.set(true);
+    this.confirmPassword.input(text);
     this.passwordUpdateFeedback.set(null);
   }
 
@@ -145,7 +128,7 @@ export class AccountComponent {
     this.currentPasswordError.set(false);
     this.passwordUpdateFeedback.set(null);
     try {
-      await this.auth.changePassword(this.currentPassword(), this.newPassword());
+      await this.auth.changePassword(this.currentPassword(), this.newPassword.value());
       this.closePasswordModal();
     } catch (error) {
       this.currentPasswordError.set(

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { AuthService } from '../../core/auth/auth-service';
-import { isEmailShape, meetsPasswordRequirements } from '../../core/forms/validation';
+import { isEmailShape, meetsPasswordRequirements, passwordsMatch } from '../../core/forms/validation';
+import { fieldState } from '../../core/forms/field-state';
 import { FormFieldComponent } from '../../core/forms/form-field';
 import { AuthFeedbackComponent } from '../feedback/auth-feedback';
 import { GoogleButtonComponent } from '../google-button/google-button';
@@ -27,65 +28,42 @@ export class CreateAccountComponent {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
 
-  protected readonly email = signal('');
-  protected readonly password = signal('');
-  protected readonly confirmPassword = signal('');
-  protected readonly emailTouched = signal(false);
-  protected readonly passwordTouched = signal(false);
-  protected readonly confirmPasswordTouched = signal(false);
+  protected readonly email = fieldState(isEmailShape);
+  protected readonly password = fieldState(meetsPasswordRequirements);
+  protected readonly confirmPassword = fieldState((text) => passwordsMatch(this.password.value(), text));
   protected readonly isPasswordVisible = signal(false);
   protected readonly isConfirmPasswordVisible = signal(false);
   protected readonly isSubmitting = signal(false);
   protected readonly feedback = signal<string | null>(null);
   protected readonly accountAlreadyExists = signal(false);
 
-  protected readonly emailIsValid = computed(() => isEmailShape(this.email()));
-  protected readonly emailHasError = computed(
-    () => this.emailTouched() && this.email() !== '' && !this.emailIsValid(),
-  );
-  protected readonly passwordMeetsRequirements = computed(() => meetsPasswordRequirements(this.password()));
-  protected readonly passwordHasError = computed(
-    () => this.passwordTouched() && this.password() !== '' && !this.passwordMeetsRequirements(),
-  );
-  protected readonly passwordMismatch = computed(
-    () =>
-      this.confirmPasswordTouched() &&
-      this.confirmPassword() !== '' &&
-      this.password() !== this.confirmPassword(),
-  );
-  protected readonly passwordsMatch = computed(
-    () => this.confirmPasswordTouched() && this.confirmPassword() !== '' && !this.passwordMismatch(),
-  );
   protected readonly canSubmit = computed(
     () =>
-      this.emailIsValid() &&
-      this.passwordMeetsRequirements() &&
-      this.passwordsMatch() &&
+      this.email.passes() &&
+      this.password.passes() &&
+      this.confirmPassword.looksValid() &&
       !this.isSubmitting(),
   );
 
   /** The e-mail field looks wrong for a bad shape and for an address that is already taken. */
-  protected readonly emailLooksWrong = computed(() => this.emailHasError() || this.accountAlreadyExists());
+  protected readonly emailLooksWrong = computed(() => this.email.hasError() || this.accountAlreadyExists());
   protected readonly emailLooksValid = computed(
-    () => this.emailTouched() && this.emailIsValid() && !this.accountAlreadyExists(),
+    () => this.email.looksValid() && !this.accountAlreadyExists(),
   );
 
   updateEmail(text: string): void {
-    this.email.set(text);
-    this.emailTouched.set(true);
+    this.email.input(text);
     this.feedback.set(null);
     this.accountAlreadyExists.set(false);
   }
 
   updatePassword(text: string): void {
-    this.password.set(text);
-    this.passwordTouched.set(true);
+    this.password.input(text);
     this.feedback.set(null);
   }
 
   updateConfirmPassword(text: string): void {
-    this.confirmPassword.set(text);
-    this.confirmPasswordTouched.set(true);
+    this.confirmPassword.input(text);
     this.feedback.set(null);
   }
 
@@ -98,7 +76,7 @@ export class CreateAccountComponent {
     if (!this.canSubmit()) return;
     this.isSubmitting.set(true);
     try {
-      await this.auth.createAccount(this.email(), this.password());
+      await this.auth.createAccount(this.email.value(), this.password.value());
       await this.router.navigateByUrl(DESKTOP_ONBOARDING);
     } catch (error) {
       this.accountAlreadyExists.set(this.auth.hasCode(error, 'auth/email-already-in-use'));

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { AuthService } from '../../core/auth/auth-service';
 import { isEmailShape } from '../../core/forms/validation';
+import { fieldState } from '../../core/forms/field-state';
 import { FormFieldComponent } from '../../core/forms/form-field';
 import { AuthFeedbackComponent } from '../feedback/auth-feedback';
 import { GoogleButtonComponent } from '../google-button/google-button';
@@ -27,19 +28,14 @@ export class LoginComponent {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
 
-  protected readonly email = signal('');
+  protected readonly email = fieldState(isEmailShape);
   protected readonly password = signal('');
-  protected readonly emailTouched = signal(false);
   protected readonly isPasswordVisible = signal(false);
   protected readonly isSubmitting = signal(false);
   protected readonly feedback = signal<string | null>(null);
 
-  protected readonly emailIsValid = computed(() => isEmailShape(this.email()));
-  protected readonly emailHasError = computed(
-    () => this.emailTouched() && this.email() !== '' && !this.emailIsValid(),
-  );
   protected readonly canSubmit = computed(
-    () => this.emailIsValid() && this.password() !== '' && !this.isSubmitting(),
+    () => this.email.passes() && this.password() !== '' && !this.isSubmitting(),
   );
 
   constructor() {
@@ -47,8 +43,7 @@ export class LoginComponent {
   }
 
   onEmailInput(text: string): void {
-    this.email.set(text);
-    this.emailTouched.set(true);
+    this.email.input(text);
     this.feedback.set(null);
   }
 
@@ -65,7 +60,7 @@ export class LoginComponent {
     if (!this.canSubmit()) return;
     this.isSubmitting.set(true);
     try {
-      await this.auth.signInWithEmail(this.email(), this.password());
+      await this.auth.signInWithEmail(this.email.value(), this.password());
       await this.router.navigateByUrl(this.getReturnUrl());
     } catch (error) {
       this.feedback.set(this.auth.messageFor(error));

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { AuthService } from '../../core/auth/auth-service';
 import { isEmailShape } from '../../core/forms/validation';
+import { fieldState } from '../../core/forms/field-state';
 import { FormFieldComponent } from '../../core/forms/form-field';
 import { AuthFeedbackComponent } from '../feedback/auth-feedback';
 import { AuthLayoutComponent } from '../../core/auth-layout/auth-layout';
@@ -17,30 +18,23 @@ import { AuthLayoutComponent } from '../../core/auth-layout/auth-layout';
 export class PasswordRecoveryComponent {
   private readonly auth = inject(AuthService);
 
-  protected readonly email = signal('');
-  protected readonly emailTouched = signal(false);
+  protected readonly email = fieldState(isEmailShape);
   protected readonly resetRequested = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly isSubmitting = signal(false);
 
-  protected readonly isValidEmail = computed(() => isEmailShape(this.email()));
-  protected readonly emailHasError = computed(
-    () => this.emailTouched() && this.email() !== '' && !this.isValidEmail(),
-  );
-
   updateEmail(text: string): void {
-    this.email.set(text);
-    this.emailTouched.set(true);
+    this.email.input(text);
     this.resetRequested.set(false);
     this.error.set(null);
   }
 
   async sendResetLink(): Promise<void> {
-    if (!this.isValidEmail() || this.isSubmitting()) return;
+    if (!this.email.passes() || this.isSubmitting()) return;
     this.isSubmitting.set(true);
     this.error.set(null);
     try {
-      await this.auth.sendPasswordReset(this.email());
+      await this.auth.sendPasswordReset(this.email.value());
       this.resetRequested.set(true);
     } catch (error) {
       this.error.set(this.auth.messageFor(error));

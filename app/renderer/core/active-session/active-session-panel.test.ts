@@ -10,6 +10,7 @@ import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../dialog/closing-dialog';
 import { ActiveSessionActions } from './active-session-actions';
 import { ActiveSessionPanelComponent, PANEL_CLOCK_MS, PANEL_HEIGHT_PROPERTY } from './active-session-panel';
+import * as kit from '../testing/page-kit';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 const TERMINATE_URL = '/api/gaming-sessions/open/terminate';
@@ -79,11 +80,7 @@ async function start(options: Options = {}) {
   const el = fixture.nativeElement as HTMLElement;
   document.body.appendChild(el);
   const http = TestBed.inject(HttpTestingController);
-  const settle = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    for (let round = 0; round < 5; round++) await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
+  const settle = (ms = 0) => kit.settle(fixture, ms);
   await settle();
 
   const dialog = (title: string) =>
@@ -93,21 +90,14 @@ async function start(options: Options = {}) {
   const endDialog = () => dialog('Ready to wrap up?');
   const ratingDialog = () => dialog('Rate your gaming session');
   /** A button by its accessible name: its label, else its text. */
-  const button = (scope: Element | undefined, name: string) =>
-    Array.from(scope?.querySelectorAll<HTMLButtonElement>('button') ?? []).find(
-      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
-    );
+  const button = (scope: Element | undefined, name: string) => kit.buttonNamed(scope, name);
   const panel = () => el.querySelector<HTMLElement>('section[aria-label="Active gaming session"]');
   const detail = (label: string) =>
     Array.from(panel()?.querySelectorAll('.detail') ?? [])
       .find((d) => d.querySelector('dt')?.textContent?.trim() === label)
       ?.querySelector('dd')
       ?.textContent?.trim();
-  const click = async (target: HTMLElement | undefined) => {
-    if (!target) throw new Error('nothing to click');
-    target.click();
-    await settle();
-  };
+  const click = (target: HTMLElement | undefined) => kit.press(target, fixture);
 
   return {
     fixture,

@@ -13,7 +13,8 @@ import type {
 } from '../../../bridge/contract';
 import { RuntimeConfigService } from '../config/runtime-config';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
-import { AuthService, NETWORKING_MESSAGES, SETUP_KEY_TIMEOUT_MS, SETUP_KEY_URL } from './auth-service';
+import { AuthService } from './auth-service';
+import { NETWORKING_MESSAGES, SETUP_KEY_TIMEOUT_MS, SETUP_KEY_URL } from './networking-enrolment';
 
 declare module 'vitest' {
   export interface ProvidedContext {

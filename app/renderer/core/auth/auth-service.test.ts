@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { FirebaseError } from 'firebase/app';
 import type { DesktopBridge } from '../../../bridge/contract';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
-import { AuthService, NETWORKING_MESSAGES } from './auth-service';
+import { AuthService } from './auth-service';
+import { NETWORKING_MESSAGES } from './networking-enrolment';
 
 function service(bridge?: Partial<DesktopBridge>): AuthService {
   TestBed.configureTestingModule({

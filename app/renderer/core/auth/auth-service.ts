@@ -18,33 +18,15 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import type { DesktopBridge } from '../../../bridge/contract';
-import type { SetupKeyResponse } from '../api/records';
 import { RuntimeConfigService } from '../config/runtime-config';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
+import { NETWORKING_MESSAGES, NetworkingEnrolment } from './networking-enrolment';
 
 /** The signed-in user as the identity-service client gives it (`uid`, `email`, `providerData`, ID token). */
 export type AuthUser = User;
 
 /** Absent (`undefined`): not yet known; none (`null`): signed out; otherwise the signed-in user. */
 export type AuthUserState = AuthUser | null | undefined;
-
-export const SETUP_KEY_URL = '/api/netbird/setup-key';
-export const SETUP_KEY_TIMEOUT_MS = 15000;
-
-/** Enrolment failures, in the order the steps can produce them. */
-export const NETWORKING_MESSAGES = {
-  notDesktop: 'Open the desktop app to connect to a gaming rig.',
-  signedOut: 'Sign in again to connect to your gaming rig.',
-  missing:
-    'Desktop networking is missing. Run the Zelvio installer again. If your security software blocked a file, contact support.',
-  notAuthorized: 'Could not authorize desktop networking. Check your connection and try again.',
-  configurationUnavailable: 'Desktop networking configuration is unavailable.',
-  accountChanged: 'The signed-in account changed. Please try again.',
-  couldNotConnect: 'Desktop networking could not connect. Please try again.',
-  /** Recorded for a failure that carries no message of its own. */
-  unknown: 'Desktop networking could not connect.',
-} as const;
 
 const AUTH_MESSAGES: Readonly<Record<string, string>> = {
   'auth/configuration-not-found': 'Authentication is not configured for this environment.',
@@ -78,17 +60,6 @@ function noSignedInUser(): FirebaseError {
   return new FirebaseError('auth/user-not-found', 'No signed-in user is available.');
 }
 
-function isSetupKeyResponse(body: unknown): body is SetupKeyResponse {
-  if (typeof body !== 'object' || body === null) return false;
-  const { setupKey, managementUrl } = body as Record<string, unknown>;
-  return typeof setupKey === 'string' && typeof managementUrl === 'string';
-}
-
-interface NetworkingAttempt {
-  readonly uid: string;
-  readonly completion: Promise<void>;
-}
-
 interface IdentityClient {
   readonly auth: Auth;
   /** Completes when local persistence has been set. */
@@ -100,18 +71,17 @@ interface IdentityClient {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly runtimeConfig = inject(RuntimeConfigService);
-  private readonly desktopNetworking: DesktopBridge | undefined = inject(DESKTOP_BRIDGE);
+  private readonly desktopNetworking = inject(DESKTOP_BRIDGE);
+  private readonly enrolment = inject(NetworkingEnrolment);
 
   private readonly userState = signal<AuthUserState>(undefined);
-  private readonly networkingErrorState = signal<string | null>(null);
 
   /** Absent until the identity service first reports; then none or the signed-in user. */
   readonly user = this.userState.asReadonly();
   /** The last enrolment failure for the current user, else none. */
-  readonly desktopNetworkingError = this.networkingErrorState.asReadonly();
+  readonly desktopNetworkingError = this.enrolment.error;
 
   private client: IdentityClient | undefined;
-  private networkingAttempt: NetworkingAttempt | undefined;
 
   /** Waits until any kept sign-in has been restored; yields the current user or none. */
   async initialize(): Promise<AuthUser | null> {
@@ -186,82 +156,14 @@ export class AuthService {
     return authCodeOf(error) === code;
   }
 
-  /**
-   * Enrols this computer in the overlay network for the signed-in user. Callers for the same user
-   * share the attempt that is running, so sign-in and a screen never ask for two setup keys.
-   */
+  /** Enrols this computer in the overlay network for the signed-in user (see `NetworkingEnrolment`). */
   async ensureDesktopNetworking(): Promise<void> {
-    const bridge = this.desktopNetworking;
-    if (!bridge) throw new Error(NETWORKING_MESSAGES.notDesktop);
+    if (!this.enrolment.available) throw new Error(NETWORKING_MESSAGES.notDesktop);
     const client = this.setUp();
     await client.authStateReady;
     const user = client.auth.currentUser;
     if (!user) throw new Error(NETWORKING_MESSAGES.signedOut);
-
-    const running = this.networkingAttempt;
-    if (running && running.uid === user.uid) return running.completion;
-
-    const attempt: NetworkingAttempt = {
-      uid: user.uid,
-      completion: this.enrol(bridge, client.auth, user).finally(() => {
-        if (this.networkingAttempt === attempt) this.networkingAttempt = undefined;
-      }),
-    };
-    this.networkingAttempt = attempt;
-    return attempt.completion;
-  }
-
-  private async enrol(bridge: DesktopBridge, auth: Auth, user: AuthUser): Promise<void> {
-    const uid = user.uid;
-    this.networkingErrorState.set(null);
-    try {
-      const state = await bridge.getDesktopNetworkingState();
-      if (state?.installed !== true) throw new Error(NETWORKING_MESSAGES.missing);
-      const token = await user.getIdToken();
-      const details = await this.requestSetupKey(token);
-      // A sign-out or another account while the key was on its way: this key is not theirs.
-      if (auth.currentUser?.uid !== uid) throw new Error(NETWORKING_MESSAGES.accountChanged);
-      const result = await bridge.connectDesktopNetworking({
-        setupKey: details.setupKey,
-        managementUrl: details.managementUrl,
-        identity: uid,
-      });
-      if (result?.ok !== true) {
-        const reported = (result as { error?: unknown } | undefined)?.error;
-        throw new Error(
-          typeof reported === 'string' && reported ? reported : NETWORKING_MESSAGES.couldNotConnect,
-        );
-      }
-    } catch (failure) {
-      if (auth.currentUser?.uid === uid) {
-        const message =
-          failure instanceof Error && failure.message ? failure.message : NETWORKING_MESSAGES.unknown;
-        this.networkingErrorState.set(message);
-      }
-      throw failure;
-    }
-  }
-
-  /** Made outside the page's HTTP client, so it sets both headers itself and bounds its own time. */
-  private async requestSetupKey(token: string): Promise<SetupKeyResponse> {
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(new DOMException('The setup-key request timed out.', 'TimeoutError')),
-      SETUP_KEY_TIMEOUT_MS,
-    );
-    try {
-      const response = await fetch(SETUP_KEY_URL, {
-        method: 'GET',
-        headers: { Authorization: `Bearer ${token}`, 'X-Client-Type': 'electron' },
-        signal: controller.signal,
-      });
-      if (!response.ok) throw new Error(NETWORKING_MESSAGES.notAuthorized);
-      const body: unknown = await response.json();
-      if (!isSetupKeyResponse(body)) throw new Error(NETWORKING_MESSAGES.configurationUnavailable);
-      return body;
-    } finally {
-      clearTimeout(timer);
-    }
+    return this.enrolment.enrol(user, () => client.auth.currentUser?.uid);
   }
 
   /** Creates the identity-service client on first need; without settings nothing is kept, so a later call retries. */

@@ -1,8 +1,16 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  computed,
+  input,
+  model,
+  output,
+} from '@angular/core';
 
 /**
  * One labelled text field of a form: optional leading icon, optional show/hide button for secrets, and
- * the polite validation line under it. The screen owns the value and every state; this only draws them.
+ * the polite validation line under it. The screen owns every state; this only draws them.
  */
 @Component({
   selector: 'zel-form-field',
@@ -18,7 +26,8 @@ export class FormFieldComponent {
   readonly name = input<string>();
   readonly autocomplete = input<string>();
   readonly placeholder = input<string>();
-  readonly value = input('');
+  /** What is typed; the screen may bind it both ways or follow `valueChange`. */
+  readonly value = model('');
   /** Picture drawn inside the field at its start, decorative. */
   readonly icon = input<string>();
 
@@ -38,7 +47,6 @@ export class FormFieldComponent {
   /** What the button shows or hides, read out as "Show …" / "Hide …". */
   readonly revealLabel = input('password');
 
-  readonly valueInput = output<string>();
   readonly revealToggle = output<void>();
 
   protected readonly inputType = computed(() =>

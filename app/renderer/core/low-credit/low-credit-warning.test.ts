@@ -10,6 +10,7 @@ import type { Gamer } from '../api/records';
 import { AuthService, type AuthUserState } from '../auth/auth-service';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { LOW_CREDIT_CLOCK_MS, LOW_CREDIT_STORAGE_KEY } from './low-credit-watch';
+import * as kit from '../testing/page-kit';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 const SECOND = 1000;
@@ -67,11 +68,7 @@ async function open(gamer: Gamer, url = '/games') {
   const fixture = TestBed.createComponent(PageComponent);
   const el = fixture.nativeElement as HTMLElement;
   document.body.appendChild(el);
-  const settle = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    for (let round = 0; round < 5; round++) await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
+  const settle = (ms = 0) => kit.settle(fixture, ms);
   /** Answers every waiting load of the gamer record. */
   const answer = async (record: Gamer) => {
     for (const request of http.match((r) => r.url === '/api/gamers/me')) request.flush(record);
@@ -81,7 +78,7 @@ async function open(gamer: Gamer, url = '/games') {
   await settle();
   await answer(gamer);
 
-  const text = (node: Element | null | undefined) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = kit.textOf;
   const panel = () => el.querySelector('section[aria-label="Active gaming session"]');
   return {
     el,

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PageListComponent } from './page-list';
 import { paginationItems, type PageListItem } from './pagination';
+import * as kit from '../testing/page-kit';
 
 // The page list written the way it reads on screen: numbers, and "…" for a gap.
 const shown = (items: PageListItem[]) => items.map((item) => (item.kind === 'page' ? item.page : '…'));
@@ -46,8 +47,7 @@ describe('zel-page-list', () => {
     const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    const button = (name: string) =>
-      [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
+    const button = (name: string) => kit.buttonNamed(el, name)!;
     return { fixture, host: fixture.componentInstance, el, button };
   }
 

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Identifier } from '../api/records';
 import { RATING_ISSUES, composeRatingDescription } from './rating';
 import { RatingDialogComponent } from './rating-dialog';
+import * as kit from '../testing/page-kit';
 
 @Component({
   imports: [RatingDialogComponent],
@@ -54,19 +55,10 @@ describe('RatingDialogComponent', () => {
     const fixture = TestBed.createComponent(HostComponent);
     const el = fixture.nativeElement as HTMLElement;
     document.body.appendChild(el);
-    const settle = async () => {
-      for (let round = 0; round < 5; round++) await vi.advanceTimersByTimeAsync(0);
-      fixture.detectChanges();
-    };
+    const settle = () => kit.settle(fixture);
     await settle();
-    const button = (name: string) =>
-      Array.from(el.querySelectorAll<HTMLButtonElement>('button')).find(
-        (b) => (b.getAttribute('aria-label') ?? b.textContent?.replace('✓', '').trim()) === name,
-      )!;
-    const press = async (name: string) => {
-      button(name).click();
-      await settle();
-    };
+    const button = (name: string) => kit.buttonNamed(el, name)!;
+    const press = (name: string) => kit.press(button(name), fixture);
     const note = el.querySelector<HTMLTextAreaElement>('textarea')!;
     const typeNote = async (text: string) => {
       note.value = text;
@@ -144,8 +136,18 @@ describe('RatingDialogComponent', () => {
     expect(issues().getAttribute('aria-hidden')).toBe('true');
   });
 
+  it('offers "Submit rating" only once stars are chosen; a submit without them still sends nothing', async () => {
+    const page = await setUp();
+    expect(page.button('Submit rating').disabled).toBe(true);
+    await page.fixture.debugElement.children[0].componentInstance.submitRating();
+    await page.settle();
+    expect(page.error()).toBe('Select a star rating to continue.');
+    page.http.expectNone(RATE_URL);
+    await page.press('2 stars');
+    expect(page.button('Submit rating').disabled).toBe(false);
+  });
+
   it.each([
-    ['no stars', [], null, 'Select a star rating to continue.'],
     ['three stars and no issue', ['3 stars'], null, 'Choose at least one issue to continue.'],
     ['no session to rate', ['5 stars'], 'no session', 'Select a star rating to continue.'],
   ])('with %s shows the message and sends nothing', async (_, presses, noSession, message) => {

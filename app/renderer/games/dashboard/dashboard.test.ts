@@ -11,6 +11,7 @@ import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { FALLBACK_COVER } from './catalogue';
 import { DashboardComponent } from './dashboard';
+import * as kit from '../../core/testing/page-kit';
 
 @Component({ template: '' })
 class BlankComponent {}
@@ -83,7 +84,7 @@ async function setUp(options: SetUpOptions = {}) {
   return { harness, el, render, gamer, loading, downloaded, getGames, router };
 }
 
-const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const text = kit.textOf;
 const searchInput = (el: HTMLElement) => el.querySelector<HTMLInputElement>('.search-input')!;
 const tabs = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLButtonElement>('[role="tab"]'));
 const cards = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLAnchorElement>('a.game-card'));

@@ -5,6 +5,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { AuthService } from '../../core/auth/auth-service';
 import { DesktopRigUnavailableComponent } from './rig-unavailable';
+import * as kit from '../../core/testing/page-kit';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class ElsewhereComponent {}
@@ -27,7 +28,7 @@ async function open(url: string) {
   await harness.navigateByUrl(url, DesktopRigUnavailableComponent);
   harness.detectChanges();
   const el = harness.routeNativeElement!;
-  const text = (node: Element | null | undefined) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = kit.textOf;
   const buttons = () => Array.from(el.querySelectorAll<HTMLButtonElement>('.unavailable-actions button'));
   const router = TestBed.inject(Router);
   return {
@@ -65,12 +66,12 @@ describe('DesktopRigUnavailableComponent', () => {
       'all-busy',
       'All gaming rigs are busy',
       'All rigs are currently occupied. Please wait a moment and come back when a rig becomes available.',
-      ['Go back to games'],
+      ['Go back to games', 'Try again'],
       false,
     ],
-    ['no-rig', 'All gaming rigs are busy', undefined, ['Go back to games'], false],
-    [undefined, 'All gaming rigs are busy', undefined, ['Go back to games'], false],
-    ['something-else', 'All gaming rigs are busy', undefined, ['Go back to games'], false],
+    ['no-rig', 'All gaming rigs are busy', undefined, ['Go back to games', 'Try again'], false],
+    [undefined, 'All gaming rigs are busy', undefined, ['Go back to games', 'Try again'], false],
+    ['something-else', 'All gaming rigs are busy', undefined, ['Go back to games', 'Try again'], false],
   ])('state %s', async (state, title, description, actions, warning) => {
     const page = await open(state ? `/desktop/rig-unavailable?state=${state}` : '/desktop/rig-unavailable');
     expect(page.title()).toBe(title);
@@ -106,5 +107,17 @@ describe('DesktopRigUnavailableComponent', () => {
     const page = await open('/desktop/rig-unavailable?state=preinstalled-busy&gameName=Nebula%20Drift');
     await page.press('Install on another rig');
     expect(page.router.url).toBe('/desktop/rig-select?context=install-game&gameName=Nebula%20Drift');
+  });
+
+  it.each([
+    [
+      '?state=all-busy&gameId=7&gameName=Nebula%20Drift&installedRigCount=2',
+      '/desktop/rig-select?gameId=7&gameName=Nebula%20Drift&installedRigCount=2',
+    ],
+    ['?state=all-busy', '/desktop/rig-select'],
+  ])('"Try again" with %s looks for a free rig again at %s', async (query, destination) => {
+    const page = await open(`/desktop/rig-unavailable${query}`);
+    await page.press('Try again');
+    expect(page.router.url).toBe(destination);
   });
 });

@@ -14,6 +14,7 @@ import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
 import { END_FAILED, POPUP_BLOCKED, RIG_OPEN_FAILED, SESSION_CLOCK_MS } from './session';
 import { DesktopSessionComponent } from './session';
+import * as kit from '../../core/testing/page-kit';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 
@@ -69,29 +70,18 @@ async function open(options: Options = {}) {
   });
   const harness = await RouterTestingHarness.create();
   const router = TestBed.inject(Router);
-  const settle = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    for (let round = 0; round < 5; round++) await vi.advanceTimersByTimeAsync(0);
-    harness.detectChanges();
-  };
+  const settle = (ms = 0) => kit.settle(harness, ms);
   const component = await harness.navigateByUrl(options.url ?? '/desktop/session', DesktopSessionComponent);
   await settle();
 
-  const text = (node: Element | null | undefined) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = kit.textOf;
   const root = () => harness.routeNativeElement!;
-  const button = (name: string) =>
-    Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find(
-      (b) => (b.getAttribute('aria-label') ?? text(b)) === name,
-    );
+  const button = (name: string) => kit.buttonNamed(document, name);
   const figure = (label: string) =>
     Array.from(root().querySelectorAll('.figure'))
       .find((f) => text(f.querySelector('dt')) === label)
       ?.querySelector('dd');
-  const click = async (target: HTMLElement | undefined) => {
-    if (!target) throw new Error('nothing to click');
-    target.click();
-    await settle();
-  };
+  const click = (target: HTMLElement | undefined) => kit.press(target, harness);
   return {
     harness,
     component,

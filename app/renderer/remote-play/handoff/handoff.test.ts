@@ -16,6 +16,7 @@ import {
   RECEIPT_REQUEST_TIMEOUT_MS,
   VISIBLE_RECHECK_MS,
 } from './handoff';
+import * as kit from '../../core/testing/page-kit';
 
 @Component({ selector: 'zel-rig-select-stub', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class RigSelectStubComponent {}
@@ -122,15 +123,13 @@ async function open(options: SetUp = {}) {
   const frames = () => Array.from(document.querySelectorAll('iframe'));
   /** The request id of the link the hidden frame carries now. */
   const requestId = () => new URL(frames()[0]!.src).searchParams.get('requestId')!;
-  const text = (selector: string) =>
-    el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = (selector: string) => kit.textOf(el.querySelector(selector));
   /** A text's lines, as its line breaks split them. */
   const lines = (selector: string) =>
     (el.querySelector(selector)?.innerHTML ?? '')
       .split(/<br\b[^>]*>/)
       .map((line) => line.replace(/<[^>]*>/g, '').trim());
-  const button = (name: string) =>
-    Array.from(el.querySelectorAll<HTMLElement>('button, a')).find((b) => b.textContent?.trim() === name);
+  const button = (name: string) => kit.buttonNamed<HTMLElement>(el, name, 'button, a');
   return { harness, el, endpoint, advance, frames, requestId, text, lines, button };
 }
 

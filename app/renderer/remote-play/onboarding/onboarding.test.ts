@@ -5,6 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { DESKTOP_APP_DOWNLOADED_KEY, OnboardingProgress } from '../../core/api/onboarding-progress';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
 import { DesktopOnboardingComponent } from './onboarding';
+import * as kit from '../../core/testing/page-kit';
 
 describe('DesktopOnboardingComponent', () => {
   afterEach(() => {
@@ -24,8 +25,7 @@ describe('DesktopOnboardingComponent', () => {
     const fixture = TestBed.createComponent(DesktopOnboardingComponent);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    const button = (text: string) =>
-      Array.from(el.querySelectorAll('button')).find((b) => b.textContent?.trim() === text)!;
+    const button = (text: string) => kit.buttonNamed(el, text)!;
     return { el, opened, navigate, button, progress: TestBed.inject(OnboardingProgress) };
   }
 

@@ -13,6 +13,7 @@ import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { fakeRfbFactory } from './testing/fake-rfb';
 import { RFB_CLIENT_FACTORY } from './rfb-client';
 import { SessionGuideComponent } from './session-guide';
+import * as kit from '../../core/testing/page-kit';
 
 const DETAILS_URL = '/api/gaming-rigs/me/vnc-direct';
 const DETAILS = { netBirdIp: '100.92.4.17', vncPort: 5901, vncPassword: 'rig-pass' };
@@ -103,24 +104,12 @@ async function open(options: Options = {}) {
   const el = harness.routeNativeElement!;
   const http = TestBed.inject(HttpTestingController);
 
-  const settle = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    for (let round = 0; round < 5; round++) await vi.advanceTimersByTimeAsync(0);
-    harness.detectChanges();
-  };
+  const settle = (ms = 0) => kit.settle(harness, ms);
   await settle();
 
-  const button = (name: string) =>
-    Array.from(el.querySelectorAll<HTMLButtonElement>('button')).find(
-      (b) => (b.getAttribute('aria-label') ?? b.textContent?.replace(/\s+/g, ' ').trim()) === name,
-    );
-  const click = async (name: string) => {
-    const target = button(name);
-    if (!target) throw new Error(`no button "${name}"`);
-    target.click();
-    await settle();
-  };
-  const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const button = (name: string) => kit.buttonNamed(el, name);
+  const click = (name: string) => kit.press(button(name), harness);
+  const text = (selector: string) => kit.textAt(el, selector);
   const drawingBox = () => el.querySelector<HTMLElement>('.viewer-screen')!;
   const viewer = () => ({
     status: text('.viewer [role="status"]'),

@@ -11,11 +11,12 @@ import { PAYMENT_SERVICE_LOADER, type PaymentServiceLoader } from '../checkout/p
 import { PENDING_CREDIT_PURCHASE_KEY } from '../checkout/pending-credit-purchase';
 import { FakePaymentService } from '../checkout/testing/fake-payment-service';
 import { WalletCheckoutResultComponent } from './checkout-result';
+import * as kit from '../../core/testing/page-kit';
 
 @Component({ template: '' })
 class BlankComponent {}
 
-const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const text = kit.textOf;
 const SECRET = 'pi_7_secret_abc';
 const RECORD = '{"currentCredit":100,"creditAmount":2400,"bonusCredit":240}';
 

@@ -9,6 +9,7 @@ import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { deferred, fakeAuthService } from '../../core/auth/testing/fake-auth';
 import { WalletHistoryComponent } from './history';
+import * as kit from '../../core/testing/page-kit';
 
 const HOUR = 3600_000;
 const NOW = Date.UTC(2025, 5, 10, 12);
@@ -68,10 +69,7 @@ describe('WalletHistoryComponent', () => {
     const fixture = TestBed.createComponent(WalletHistoryComponent);
     const el = fixture.nativeElement as HTMLElement;
     const http = TestBed.inject(HttpTestingController);
-    const settle = async () => {
-      for (let round = 0; round < 5; round++) await new Promise((done) => setTimeout(done));
-      fixture.detectChanges();
-    };
+    const settle = () => kit.settle(fixture);
     await settle();
     const pending = (url: string) => http.match((r) => r.url === url);
     /** Answers the open request of each history with its next page. */
@@ -82,19 +80,13 @@ describe('WalletHistoryComponent', () => {
       if (sessions !== undefined) s!.flush(sessions);
       await settle();
     };
-    const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+    const text = (selector: string) => kit.textAt(el, selector);
     const rows = () =>
       Array.from(el.querySelectorAll('tbody tr'), (row) =>
-        Array.from(row.querySelectorAll('td'), (cell) => cell.textContent!.replace(/\s+/g, ' ').trim()),
+        Array.from(row.querySelectorAll('td'), (cell) => kit.textOf(cell)),
       );
-    const button = (name: string) =>
-      Array.from(el.querySelectorAll<HTMLButtonElement>('button')).find(
-        (b) => b.textContent?.trim() === name,
-      );
-    const press = async (name: string) => {
-      button(name)!.click();
-      await settle();
-    };
+    const button = (name: string) => kit.buttonNamed(el, name);
+    const press = (name: string) => kit.press(button(name), fixture);
     return { fixture, el, http, settle, pending, answer, text, rows, button, press };
   }
 

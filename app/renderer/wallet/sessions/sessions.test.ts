@@ -14,6 +14,7 @@ import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
 import { fakeAuthService } from '../../core/auth/testing/fake-auth';
 import { GamingSessionsComponent } from './sessions';
+import * as kit from '../../core/testing/page-kit';
 
 const HOUR = 3600_000;
 const NOW = Date.UTC(2025, 2, 20, 12);
@@ -51,10 +52,7 @@ describe('GamingSessionsComponent', () => {
     const el = fixture.nativeElement as HTMLElement;
     document.body.appendChild(el);
     const http = TestBed.inject(HttpTestingController);
-    const settle = async () => {
-      for (let round = 0; round < 5; round++) await vi.advanceTimersByTimeAsync(0);
-      fixture.detectChanges();
-    };
+    const settle = () => kit.settle(fixture);
     await settle();
     const request = (): TestRequest => http.expectOne((r) => r.url === '/api/gaming-sessions');
     const answer = async (body: object | null) => {
@@ -65,15 +63,9 @@ describe('GamingSessionsComponent', () => {
       request().flush(null, { status: 503, statusText: 'Unavailable' });
       await settle();
     };
-    const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-    const button = (name: string) =>
-      Array.from(el.querySelectorAll<HTMLButtonElement>('button')).find(
-        (b) => (b.getAttribute('aria-label') ?? b.textContent?.replace('✓', '').trim()) === name,
-      );
-    const press = async (name: string) => {
-      button(name)!.click();
-      await settle();
-    };
+    const text = (selector: string) => kit.textAt(el, selector);
+    const button = (name: string) => kit.buttonNamed(el, name);
+    const press = (name: string) => kit.press(button(name), fixture);
     const rows = () =>
       Array.from(el.querySelectorAll('tbody tr'), (row) =>
         Array.from(row.querySelectorAll('td'), (cell) => {

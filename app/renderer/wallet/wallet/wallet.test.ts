@@ -8,6 +8,7 @@ import type { CreditOffer, Gamer } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { WalletComponent } from './wallet';
+import * as kit from '../../core/testing/page-kit';
 
 @Component({ template: '' })
 class BlankComponent {}
@@ -40,8 +41,7 @@ function offer(
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const text = kit.textOf;
 
 async function setUp(
   options: { credit?: number | null; offers?: () => Promise<CreditOffer[]>; gamerLoading?: boolean } = {},
@@ -71,8 +71,7 @@ async function setUp(
   await harness.navigateByUrl('/wallet', WalletComponent);
   const el = harness.routeNativeElement!;
   const render = async () => {
-    await settle();
-    harness.detectChanges();
+    await kit.settle(harness);
     await harness.fixture.whenStable();
   };
   await render();
