@@ -222,7 +222,6 @@ export function createLog(folder: () => string, options: LogOptions = {}): HostL
   return log;
 }
 
-
 /** The page's text may show the signed-in gamer's address; the log never keeps it. */
 export function withoutEmailAddresses(text: string): string {
   return text.replace(EMAIL_ADDRESS, '[e-mail address]');
