@@ -141,7 +141,18 @@ describe('the histories in a browser', () => {
     const dialog = page.getByRole('dialog', { name: 'Rate your gaming session' });
     await dialog.waitFor();
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    // Submitting needs stars, and choosing them opens the issues without moving the button.
+    const submit = dialog.getByRole('button', { name: 'Submit rating' });
+    expect(await submit.isDisabled()).toBe(true);
+    // Measured once the dialog has finished coming in.
+    await dialog.evaluate((element) =>
+      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
+    const before = await submit.boundingBox();
     await dialog.getByRole('button', { name: '4 stars' }).click();
+    await dialog.getByRole('button', { name: 'Audio issues' }).waitFor();
+    expect(await submit.isEnabled()).toBe(true);
+    expect(await submit.boundingBox()).toEqual(before);
     await dialog.getByRole('button', { name: 'Audio issues' }).click();
     await dialog.getByLabel('Add a note (optional)').fill('  crackle now and then ');
     await dialog.getByRole('button', { name: 'Submit rating' }).click();

@@ -186,4 +186,19 @@ describe('loading and failure states in a browser', () => {
       }
     },
   );
+
+  it('offers "Try again" when all rigs are busy, which looks for a rig for the same game again', async () => {
+    const { context, page } = await open(
+      '/desktop/rig-unavailable?state=all-busy&gameId=7&gameName=Nebula%20Drift',
+    );
+    try {
+      await page.getByRole('heading', { name: 'All gaming rigs are busy' }).waitFor();
+      expect(await seriousAccessibilityViolations(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      // Rig selection lives in the desktop app; in a browser its guard hands the same query over.
+      await page.waitForURL(`${demo.url}/opening-desktop?gameId=7&gameName=Nebula%20Drift`);
+    } finally {
+      await context.close();
+    }
+  });
 });

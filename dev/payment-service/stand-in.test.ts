@@ -108,7 +108,15 @@ async function openCheckout(secret?: string): Promise<Checkout> {
     const stripe = (await (window as unknown as CheckoutWindow).loadStripe('pk_test_zelvio'))!;
     const elements = stripe.elements({
       clientSecret: secret,
-      appearance: { theme: 'night', variables: { colorPrimary: '#2b3fef', colorBackground: '#0f0f15' } },
+      appearance: {
+        theme: 'night',
+        variables: {
+          colorPrimary: '#2b3fef',
+          colorBackground: '#0f0f15',
+          focusOutline: '2px solid #a5b4fc',
+          focusBoxShadow: 'none',
+        },
+      },
     });
     const element = elements.create('payment', { layout: 'accordion' });
     element.mount(document.getElementById('host')!);
@@ -160,6 +168,11 @@ describe('the payment-service stand-in', () => {
     expect(radio).toBe('rgb(43, 63, 239)');
     await page.getByLabel('Card number').fill('4242424242424242');
     expect(await page.getByLabel('Card number').inputValue()).toBe('4242 4242 4242 4242');
+    // A focused field takes the focus ring the appearance asks for.
+    const ring = await page
+      .getByLabel('Card number')
+      .evaluate((input) => [getComputedStyle(input).outline, getComputedStyle(input).boxShadow]);
+    expect(ring).toEqual(['rgb(165, 180, 252) solid 2px', 'none']);
     await page.context().close();
   });
 

@@ -184,6 +184,9 @@ class PaymentElement {
     const primary = variables['colorPrimary'] ?? '#0570de';
     const background = variables['colorBackground'] ?? '#30313d';
     const text = variables['colorText'] ?? '#ffffff';
+    const focusOutline = variables['focusOutline'] ?? 'none';
+    const focusBoxShadow =
+      variables['focusBoxShadow'] ?? `0 0 0 3px color-mix(in srgb, ${primary} 35%, transparent)`;
     shadow.innerHTML = `
       <style>
         :host { display: block; }
@@ -201,7 +204,7 @@ class PaymentElement {
         label { color: #c9c9d9; font-size: 13px; }
         input { width: 100%; padding: 11px 12px; border: 1px solid #424353; border-radius: 6px; background: #1c1c26;
           color: ${text}; font: inherit; letter-spacing: .02em; outline: none; }
-        input:focus { border-color: ${primary}; box-shadow: 0 0 0 3px color-mix(in srgb, ${primary} 35%, transparent); }
+        input:focus { border-color: ${primary}; box-shadow: ${focusBoxShadow}; outline: ${focusOutline}; }
         input[aria-invalid='true'] { border-color: #fe87a1; }
         input::placeholder { color: #8d8da6; }
         .message { min-height: 0; color: #fe87a1; font-size: 13px; }

@@ -136,8 +136,18 @@ describe('RatingDialogComponent', () => {
     expect(issues().getAttribute('aria-hidden')).toBe('true');
   });
 
+  it('offers "Submit rating" only once stars are chosen; a submit without them still sends nothing', async () => {
+    const page = await setUp();
+    expect(page.button('Submit rating').disabled).toBe(true);
+    await page.fixture.debugElement.children[0].componentInstance.submitRating();
+    await page.settle();
+    expect(page.error()).toBe('Select a star rating to continue.');
+    page.http.expectNone(RATE_URL);
+    await page.press('2 stars');
+    expect(page.button('Submit rating').disabled).toBe(false);
+  });
+
   it.each([
-    ['no stars', [], null, 'Select a star rating to continue.'],
     ['three stars and no issue', ['3 stars'], null, 'Choose at least one issue to continue.'],
     ['no session to rate', ['5 stars'], 'no session', 'Select a star rating to continue.'],
   ])('with %s shows the message and sends nothing', async (_, presses, noSession, message) => {

@@ -66,12 +66,12 @@ describe('DesktopRigUnavailableComponent', () => {
       'all-busy',
       'All gaming rigs are busy',
       'All rigs are currently occupied. Please wait a moment and come back when a rig becomes available.',
-      ['Go back to games'],
+      ['Go back to games', 'Try again'],
       false,
     ],
-    ['no-rig', 'All gaming rigs are busy', undefined, ['Go back to games'], false],
-    [undefined, 'All gaming rigs are busy', undefined, ['Go back to games'], false],
-    ['something-else', 'All gaming rigs are busy', undefined, ['Go back to games'], false],
+    ['no-rig', 'All gaming rigs are busy', undefined, ['Go back to games', 'Try again'], false],
+    [undefined, 'All gaming rigs are busy', undefined, ['Go back to games', 'Try again'], false],
+    ['something-else', 'All gaming rigs are busy', undefined, ['Go back to games', 'Try again'], false],
   ])('state %s', async (state, title, description, actions, warning) => {
     const page = await open(state ? `/desktop/rig-unavailable?state=${state}` : '/desktop/rig-unavailable');
     expect(page.title()).toBe(title);
@@ -107,5 +107,17 @@ describe('DesktopRigUnavailableComponent', () => {
     const page = await open('/desktop/rig-unavailable?state=preinstalled-busy&gameName=Nebula%20Drift');
     await page.press('Install on another rig');
     expect(page.router.url).toBe('/desktop/rig-select?context=install-game&gameName=Nebula%20Drift');
+  });
+
+  it.each([
+    [
+      '?state=all-busy&gameId=7&gameName=Nebula%20Drift&installedRigCount=2',
+      '/desktop/rig-select?gameId=7&gameName=Nebula%20Drift&installedRigCount=2',
+    ],
+    ['?state=all-busy', '/desktop/rig-select'],
+  ])('"Try again" with %s looks for a free rig again at %s', async (query, destination) => {
+    const page = await open(`/desktop/rig-unavailable${query}`);
+    await page.press('Try again');
+    expect(page.router.url).toBe(destination);
   });
 });

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
+import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { InstallNoticeComponent } from '../install-notice/install-notice';
 import { unavailableContent } from './unavailable-states';
@@ -14,7 +15,7 @@ const PASSED_ON = ['gameId', 'gameName', 'gameImage', 'installedRigCount'] as co
  */
 @Component({
   selector: 'zel-desktop-rig-unavailable',
-  imports: [DashboardNavigationComponent, InstallNoticeComponent],
+  imports: [DashboardNavigationComponent, IconComponent, InstallNoticeComponent],
   templateUrl: './rig-unavailable.html',
   styleUrls: ['./rig-unavailable.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,13 +35,22 @@ export class DesktopRigUnavailableComponent {
   }
 
   installOnRig(): void {
+    void this.router.navigate(['/desktop/rig-select'], {
+      queryParams: { context: 'install-game', ...this.passedOn() },
+    });
+  }
+
+  /** Rig selection once more, for the same game (or any game), to see whether a rig came free. */
+  tryAgain(): void {
+    void this.router.navigate(['/desktop/rig-select'], { queryParams: this.passedOn() });
+  }
+
+  private passedOn(): Record<string, string> {
     const passedOn: Record<string, string> = {};
     for (const name of PASSED_ON) {
       const value = this.query().get(name);
       if (value !== null) passedOn[name] = value;
     }
-    void this.router.navigate(['/desktop/rig-select'], {
-      queryParams: { context: 'install-game', ...passedOn },
-    });
+    return passedOn;
   }
 }

@@ -6,6 +6,8 @@ export interface UnavailableContent {
   primaryAction: string;
   /** The way to install the game on another free rig, when there is one. */
   secondaryAction?: string;
+  /** Rigs may come free any moment: the way to look again. */
+  canRetry: boolean;
   installationWarning: boolean;
 }
 
@@ -14,6 +16,7 @@ const ALL_BUSY: UnavailableContent = {
   description:
     'All rigs are currently occupied. Please wait a moment and come back when a rig becomes available.',
   primaryAction: 'Go back to games',
+  canRetry: true,
   installationWarning: false,
 };
 
@@ -23,6 +26,7 @@ const CONTENT: Readonly<Record<string, UnavailableContent>> = {
     description: 'Choose another game, or select an available rig and install this game yourself.',
     primaryAction: 'Choose another game',
     secondaryAction: 'Install on a rig',
+    canRetry: false,
     installationWarning: true,
   },
   'preinstalled-busy': {
@@ -30,6 +34,7 @@ const CONTENT: Readonly<Record<string, UnavailableContent>> = {
     description: 'Choose another game, or install this game on another available rig.',
     primaryAction: 'Choose another game',
     secondaryAction: 'Install on another rig',
+    canRetry: false,
     installationWarning: true,
   },
   'all-busy': ALL_BUSY,

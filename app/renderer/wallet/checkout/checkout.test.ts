@@ -160,9 +160,19 @@ describe('WalletCheckoutComponent', () => {
       expect(checkout.initializeStripe).not.toHaveBeenCalled();
       expect(checkout.payButton().disabled).toBe(true);
       expect(text(checkout.payButton())).toBe('Preparing checkout…');
+      // No figure before the package is known: placeholders, not 0.
+      expect(summary(checkout.el)).toEqual([
+        ['CREDIT PACKAGE', 'Loading…'],
+        ['TOTAL', 'Loading…'],
+      ]);
+      expect(checkout.el.querySelectorAll('.summary-placeholder')).toHaveLength(2);
 
       offers.resolve(OFFERS);
       await checkout.render();
+      expect(summary(checkout.el)).toEqual([
+        ['CREDIT PACKAGE', '1,000 gaming credits'],
+        ['TOTAL', '$5.00'],
+      ]);
       expect(checkout.initializeStripe.mock.calls).toEqual([[1000]]);
       expect(checkout.payments.mounted?.host).toBe(host(checkout.el));
       expect(text(checkout.payButton())).toBe('Pay $5.00');
@@ -189,7 +199,13 @@ describe('WalletCheckoutComponent', () => {
           clientSecret: 'pi_1_secret_x',
           appearance: {
             theme: 'night',
-            variables: { colorPrimary: '#2b3fef', colorBackground: '#0f0f15', colorText: '#f7f7fc' },
+            variables: {
+              colorPrimary: '#2b3fef',
+              colorBackground: '#0f0f15',
+              colorText: '#f7f7fc',
+              focusOutline: '2px solid #a5b4fc',
+              focusBoxShadow: 'none',
+            },
           },
         },
       ]);
@@ -214,8 +230,8 @@ describe('WalletCheckoutComponent', () => {
       const { el, initializeStripe, payButton } = await setUp({ query });
       expect(initializeStripe).not.toHaveBeenCalled();
       expect(summary(el)).toEqual([
-        ['CREDIT PACKAGE', '0 gaming credits'],
-        ['TOTAL', '$0.00'],
+        ['CREDIT PACKAGE', '—'],
+        ['TOTAL', '—'],
       ]);
       expect(text(el.querySelector('.payment-preparing'))).toBe('Preparing secure payment');
       expect(payButton().disabled).toBe(true);

@@ -102,7 +102,6 @@ export class WalletCheckoutComponent implements AfterViewInit {
   protected readonly packageRefused = signal(false);
   /** A payment not yet settled is no failure: it is shown apart from the errors. */
   protected readonly stillProcessing = computed(() => this.payment() === 'processing');
-  protected readonly packageCredits = computed(() => this.selectedPackage()?.creditAmount ?? 0);
   protected readonly packagePrice = computed(() => this.selectedPackage()?.price ?? 0);
   protected readonly payDisabled = computed(
     () =>

@@ -18,5 +18,8 @@ export const PAYMENT_APPEARANCE: Appearance = {
     colorPrimary: '#2b3fef',
     colorBackground: '#0f0f15',
     colorText: '#f7f7fc',
+    // The app's own focus ring (the page's focus colour, 2 pixels), in place of the service's glow.
+    focusOutline: '2px solid #a5b4fc',
+    focusBoxShadow: 'none',
   },
 };
