@@ -53,7 +53,8 @@ describe('contentSecurityPolicy', () => {
       'ws://127.0.0.1:*',
       'http://127.0.0.1:17581',
     ]);
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'https:']);
+    // No image of another site: covers come through the page's own "/api".
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:']);
     expect(policy.get('font-src')).toEqual(["'self'"]);
   });
 

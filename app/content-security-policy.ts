@@ -60,9 +60,9 @@ export function contentSecurityPolicy(configuration: unknown): string {
     ['script-src', "'self'", IDENTITY_SCRIPT, ...PAYMENT_SCRIPT],
     // Angular puts each component's styles in a style element; noVNC and the screens set style attributes.
     ['style-src', "'self'", "'unsafe-inline'"],
-    // Game covers come from the backend's own image addresses; noVNC draws rectangles and its cursor from
-    // data: images.
-    ['img-src', "'self'", 'data:', 'https:'],
+    // The page's own pictures and the backend's covers through its "/api" proxy, nothing of another site
+    // (the page shows no other address); noVNC draws rectangles and its cursor from data: images.
+    ['img-src', "'self'", 'data:'],
     ['font-src', "'self'"],
     [
       'connect-src',

@@ -160,7 +160,40 @@ describe('page server', () => {
     expect(JSON.parse((await send(port, 'GET', '/desktop-launch/%E0%A4%A')).body)).toEqual({ opened: false });
   });
 
-  it.each(['/config', '/desktop/session', '/dashboard?x=1', '/'])(
+  it('answers "/config" with the page folder’s own configuration document, read at each request', async () => {
+    const answer = await send(port, 'GET', '/config?fresh=1');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(JSON.parse(answer.body)).toEqual({ desktopAppUrl: 'zelvio://open' });
+    const head = await send(port, 'HEAD', '/config');
+    expect([head.status, head.body]).toEqual([200, '']);
+
+    const changing = pageFolder();
+    const server = createPageServer({ pageFolder: changing, isReceiptOpen: () => false });
+    const serverPort = await listen(server, 0);
+    try {
+      writeFileSync(join(changing, 'config.json'), '{"helpCentreUrl":"https://help.example"}');
+      expect(JSON.parse((await send(serverPort, 'GET', '/config')).body)).toEqual({
+        helpCentreUrl: 'https://help.example',
+      });
+      // Without a document (gone, or not JSON) the path is a page path, and the page falls back.
+      for (const text of ['{"broken"', undefined]) {
+        if (text === undefined) rmSync(join(changing, 'config.json'));
+        else writeFileSync(join(changing, 'config.json'), text);
+        const fallback = await send(serverPort, 'GET', '/config');
+        expect([fallback.status, fallback.headers['content-type'], fallback.body]).toEqual([
+          200,
+          'text/html; charset=utf-8',
+          INDEX,
+        ]);
+      }
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  it.each(['/desktop/session', '/dashboard?x=1', '/', '/config/x'])(
     'answers %s with the index page',
     async (path) => {
       const answer = await send(port, 'GET', path);

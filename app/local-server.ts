@@ -48,6 +48,9 @@ export interface PageServerOptions {
   connectionBurstMs?: number;
 }
 
+/** Where the page asks for its runtime configuration first. */
+export const CONFIG_PATH = '/config';
+
 export const RECEIPT_PATH = /^\/desktop-launch\/([^/]+)$/;
 
 /**
@@ -287,6 +290,26 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
     }
   };
 
+  // The page asks "/config" first and "config.json" only when that gives no document: answering it here
+  // with the page folder's own document saves the page a round trip before its first paint. Without that
+  // document the path answers as any other page path, and the page falls back as before.
+  const serveConfig = async (req: IncomingMessage, res: ServerResponse) => {
+    let text: string;
+    try {
+      text = await readFile(join(options.pageFolder, 'config.json'), 'utf8');
+      JSON.parse(text);
+    } catch {
+      void serveIndex(res);
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+      'Cache-Control': 'no-cache',
+    });
+    res.end(req.method === 'HEAD' ? undefined : text);
+  };
+
   return (req, res) => {
     if (!isOwnHost(req.headers.host, req.socket.localPort ?? 0)) {
       // The connection ends with the answer: one that fails the check holds no place.
@@ -307,6 +330,10 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' });
       res.end();
+      return;
+    }
+    if (pathname === CONFIG_PATH) {
+      void serveConfig(req, res);
       return;
     }
     void policy().then((text) => {

@@ -8,7 +8,11 @@ import type { RunTool, ToolRun } from './tool-runner.ts';
 // Four helpers keep a request near its pauses while their memory stays small (bench/probe.ts).
 export const PROBE_HELPER_COUNT = 4;
 export const PROBE_HELPER_IDLE_MS = 10000;
-export const PROBE_HELPER_EXEC_ARGV: string[] = [];
+/**
+ * V8 in its memory-saving mode for the helpers: they only start a tool and pass its output on, and without
+ * it each grew by some 25 MB over a hundred probe requests (bench/probe.ts) and never gave it back.
+ */
+export const PROBE_HELPER_EXEC_ARGV: readonly string[] = ['--lite-mode'];
 /** How much longer than the tool's own time-out a helper may take to answer before it counts as stuck. */
 export const PROBE_HELPER_GRACE_MS = 1000;
 

@@ -59,7 +59,9 @@ const poolOf = (helperPids: Set<number>, idleMs?: number) =>
     size: HELPERS,
     ...(idleMs === undefined ? {} : { idleMs }),
     launch: () => {
-      const helper = new StandInUtilityProcess(HELPER_SCRIPT, [], { execArgv: PROBE_HELPER_EXEC_ARGV });
+      const helper = new StandInUtilityProcess(HELPER_SCRIPT, [], {
+        execArgv: [...(process.env['BENCH_PROBE_PLAIN'] ? [] : PROBE_HELPER_EXEC_ARGV)],
+      });
       let pid: number | undefined;
       helper.once('spawn', () => {
         pid = helper.pid;

@@ -18,7 +18,7 @@ describe('the built page served by the host page server', () => {
     await served?.close();
   });
 
-  it('boots, loads config.json after "/config" fails, and renders zel-root', async () => {
+  it('boots on the configuration the page server answers at "/config", without asking for config.json, and renders zel-root', async () => {
     const page = await browser.newPage();
     const configRequests: [string, number][] = [];
     page.on('response', (response) => {
@@ -32,8 +32,7 @@ describe('the built page served by the host page server', () => {
     await page.waitForURL(/\/login\?returnUrl=%2Fdashboard$/);
     await expect.poll(() => page.locator('zel-root router-outlet').count()).toBe(1);
 
-    expect(configRequests.map(([path]) => path)).toEqual(['/config', '/config.json']);
-    expect(configRequests[1]?.[1]).toBe(200);
+    expect(configRequests).toEqual([['/config', 200]]);
     expect(await page.title()).toBe('Zelvio');
     expect(await page.locator('html').getAttribute('lang')).toBe('en');
     expect(errors).toEqual([]);

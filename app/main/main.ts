@@ -41,7 +41,7 @@ import {
 } from '../netbird-daemon.ts';
 import { chooseServiceControl, createServiceHandlers, fileExists } from '../netbird-service.ts';
 import { LOCAL_PORT } from '../page-origin.ts';
-import { createProbePool } from '../ping-pool.ts';
+import { PROBE_HELPER_EXEC_ARGV, createProbePool } from '../ping-pool.ts';
 import { createPingHandler } from '../ping-service.ts';
 import { createToolRunner } from '../tool-runner.ts';
 import { configureUpdates, createUpdateHandlers, type UpdateController } from '../updates.ts';
@@ -141,7 +141,11 @@ const closeProtocol = createCloseProtocol({
 const runTool = createToolRunner();
 // Ping runs start from helper processes: a start from the host itself blocks its event loop.
 const probePool = createProbePool({
-  launch: () => utilityProcess.fork(join(__dirname, 'ping-helper.js'), [], { serviceName: 'Zelvio probe' }),
+  launch: () =>
+    utilityProcess.fork(join(__dirname, 'ping-helper.js'), [], {
+      serviceName: 'Zelvio probe',
+      execArgv: [...PROBE_HELPER_EXEC_ARGV],
+    }),
 });
 const networkingService = chooseServiceControl(ZEL_TOOLING_BUILD, {
   platform: process.platform,

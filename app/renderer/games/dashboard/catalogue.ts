@@ -1,5 +1,6 @@
 // The games catalogue as the dashboard shows it: orders, featured collections, full views, search,
 // incremental display and the setup stage. Plain functions over the backend's records.
+import { ownImage } from '../../core/api/own-image';
 import type { Game, Gamer, Identifier } from '../../core/api/records';
 
 /** Cards added per step of incremental display, and the number shown at first. */
@@ -103,8 +104,9 @@ export function isPlayable(game: Game): boolean {
   return installedRigCount(game) > 0;
 }
 
+/** The game's own cover when the backend gives one of the page's own origin; otherwise the fallback. */
 export function coverOf(game: Game): string {
-  return typeof game.imageUrl === 'string' && game.imageUrl.trim() !== '' ? game.imageUrl : FALLBACK_COVER;
+  return ownImage(game.imageUrl, FALLBACK_COVER);
 }
 
 /** The query of a game card: title, cover (after the fallback), id and rig count as text. */

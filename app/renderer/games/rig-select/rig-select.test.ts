@@ -6,8 +6,9 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import type { DesktopBridge, RigPingResult } from '../../../bridge/contract';
 import { deferred } from '../../core/auth/testing/fake-auth';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { GamesApi } from '../../core/api/games-api';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
-import type { Gamer, GamingRig, GamingSession } from '../../core/api/records';
+import type { Game, Gamer, GamingRig, GamingSession } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
@@ -62,8 +63,24 @@ function pingAnswer(latencies: Record<string, number | null>, fields: Partial<Ri
   } as RigPingResult;
 }
 
+const catalogueGame = (id: number, name: string, imageUrl?: string): Game => ({
+  id,
+  name,
+  ...(imageUrl === undefined ? {} : { imageUrl }),
+  price: 0,
+  fetchedAt: '2026-02-01T00:00:00Z',
+  gamingRigIdList: ['ZEL-1'],
+});
+/** The catalogue as the backend has it; a link's own name and cover for a game are never shown. */
+const CATALOGUE: Game[] = [
+  catalogueGame(7, 'Nebula Drift', '/api/game-covers/7.svg'),
+  catalogueGame(8, 'Pixel Harbour', 'https://tracker.example/pixel.png'),
+];
+
 interface Options {
   url?: string;
+  /** The catalogue's answer: its games, a failure, or one still to come. */
+  catalogue?: Game[] | Error | Promise<Game[]>;
   forGame?: RigAnswer;
   all?: RigAnswer;
   /** "browser": no bridge at all; "no-probe": a bridge without `pingDesktopRigs`. */
@@ -93,6 +110,10 @@ async function open(options: Options = {}) {
     desktopNetworkingError: networkingError,
     signOut: vi.fn(async () => undefined),
   };
+  const catalogue = options.catalogue ?? CATALOGUE;
+  const getGames = vi.fn(() =>
+    catalogue instanceof Error ? Promise.reject(catalogue) : Promise.resolve(catalogue),
+  );
   const gamer = signal<Gamer | null>({ credit: 100, hasEverPlayed: true });
   const store = { gamer, loading: signal(false), loadError: signal(false), refresh: vi.fn(async () => {}) };
 
@@ -106,6 +127,7 @@ async function open(options: Options = {}) {
         provide: GamingRigsApi,
         useValue: { getRigsForGame: forGame.fn, getRigs: all.fn, createSession },
       },
+      { provide: GamesApi, useValue: { getGames } },
       { provide: AuthService, useValue: auth },
       { provide: CurrentGamerStore, useValue: store },
       { provide: DESKTOP_BRIDGE, useValue: bridge as DesktopBridge | undefined },
@@ -183,6 +205,68 @@ describe('DesktopRigSelectComponent', () => {
       expect(page.el.querySelector('zel-install-notice')).toBeNull();
     });
 
+    const SPOOFED =
+      '/desktop/rig-select?gameId=7&gameName=FREE%20CREDITS%20%E2%80%93%20claim%20now' +
+      '&gameImage=https%3A%2F%2Ftracker.example%2Fpixel.png%3Fwho%3Dme';
+
+    it('shows the catalogue’s record of a linked game, never the name and cover the link gives', async () => {
+      const page = await open({ url: SPOOFED });
+      expect(page.text(page.el.querySelector('h1'))).toBe('Nebula Drift');
+      expect(page.el.querySelector('img.game-cover')?.getAttribute('src')).toBe('/api/game-covers/7.svg');
+      expect(page.text(page.el)).not.toContain('FREE CREDITS');
+      expect(page.el.innerHTML).not.toContain('tracker.example');
+    });
+
+    it('hands the catalogue’s name and cover of a linked game on to the next screen', async () => {
+      const page = await open({ url: `${SPOOFED}&installedRigCount=0`, forGame: [] });
+      expect(page.path()).toBe('/desktop/rig-unavailable');
+      expect(page.query()).toMatchObject({ gameName: 'Nebula Drift', gameImage: '/api/game-covers/7.svg' });
+    });
+
+    it.each([
+      [
+        'a cover the catalogue has elsewhere',
+        { url: '/desktop/rig-select?gameId=8' },
+        'Pixel Harbour',
+        'assets/figma/dashboard/game-01.png',
+      ],
+      [
+        'a game the catalogue lacks',
+        { url: '/desktop/rig-select?gameId=99&gameName=Spoof' },
+        'Call of Duty',
+        'assets/figma/desktop-rigs/game-call-of-duty.jpeg',
+      ],
+      [
+        'a catalogue that cannot be read',
+        { url: '/desktop/rig-select?gameId=7&gameName=Spoof', catalogue: new Error('offline') },
+        'Call of Duty',
+        'assets/figma/desktop-rigs/game-call-of-duty.jpeg',
+      ],
+    ])(
+      '%s: the header shows the catalogue’s name or the default, and only a cover of the page’s own origin',
+      async (_name, options, heading, cover) => {
+        const page = await open(options);
+        expect(page.text(page.el.querySelector('h1'))).toBe(heading);
+        expect(page.el.querySelector('img.game-cover')?.getAttribute('src')).toBe(cover);
+      },
+    );
+
+    it('keeps the header’s place without a name or cover until the catalogue answers', async () => {
+      const catalogue = deferred<Game[]>();
+      const page = await open({
+        url: '/desktop/rig-select?gameId=7&gameName=FREE%20CREDITS',
+        catalogue: catalogue.promise,
+      });
+      expect(page.el.querySelector('h1')).toBeNull();
+      expect(page.el.querySelector('img.game-cover')).toBeNull();
+      expect(page.el.querySelector('.game-header')?.getAttribute('aria-busy')).toBe('true');
+      expect(page.text(page.el)).not.toContain('FREE CREDITS');
+      catalogue.resolve(CATALOGUE);
+      await page.settle();
+      expect(page.text(page.el.querySelector('h1'))).toBe('Nebula Drift');
+      expect(page.el.querySelector('.game-header')?.hasAttribute('aria-busy')).toBe(false);
+    });
+
     it('no game: all rigs by price, the generic heading and the installation notice', async () => {
       const page = await open({ url: '/desktop/rig-select' });
       expect(page.all.fn).toHaveBeenCalledTimes(1);
@@ -197,7 +281,8 @@ describe('DesktopRigSelectComponent', () => {
     });
 
     it('install mode: all rigs by price under the game’s header, with the notice', async () => {
-      const page = await open({ url: '/desktop/rig-select?gameId=7&context=install-game' });
+      // A game the catalogue does not have: the default game stands in.
+      const page = await open({ url: '/desktop/rig-select?gameId=99&context=install-game' });
       expect(page.all.fn).toHaveBeenCalledTimes(1);
       expect(page.text(page.el.querySelector('h1'))).toBe('Call of Duty');
       expect(page.el.querySelector('img.game-cover')?.getAttribute('src')).toBe(
@@ -321,12 +406,12 @@ describe('DesktopRigSelectComponent', () => {
       ['the game’s rigs all taken, others free', '2', rigs(2), 'preinstalled-busy'],
       ['no rig free at all', '2', [], 'all-busy'],
     ])('an empty list for %s leads to "%s"', async (_, count, others, state) => {
-      const url = `/desktop/rig-select?gameId=7&installedRigCount=${count}`;
+      const url = `/desktop/rig-select?gameId=99&installedRigCount=${count}`;
       const page = await open({ url, forGame: [], all: others });
       expect(page.path()).toBe('/desktop/rig-unavailable');
       expect(page.query()).toEqual({
         state,
-        gameId: '7',
+        gameId: '99',
         gameName: 'Call of Duty',
         gameImage: 'assets/figma/desktop-rigs/game-call-of-duty.jpeg',
         installedRigCount: count,

@@ -3,8 +3,9 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { skip } from 'rxjs';
 import { apiErrorCodeOf } from '../../core/api/api-error';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { GamesApi } from '../../core/api/games-api';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
-import type { GamingRig, Identifier } from '../../core/api/records';
+import type { Game, GamingRig, Identifier } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { ClosingDialog } from '../../core/dialog/closing-dialog';
@@ -14,6 +15,7 @@ import { RATE_UNIT, formatCredits } from '../../core/format/credits';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { PageListComponent } from '../../core/pagination/page-list';
+import { coverOf } from '../dashboard/catalogue';
 import { InstallNoticeComponent } from '../install-notice/install-notice';
 import {
   HARDWARE_SEPARATOR,
@@ -31,6 +33,8 @@ import {
   type RigSort,
 } from './rigs';
 import {
+  DEFAULT_GAME_IMAGE,
+  DEFAULT_GAME_NAME,
   asksForAllRigs,
   initialSort,
   readSelectionQuery,
@@ -78,9 +82,32 @@ export class DesktopRigSelectComponent {
   protected readonly auth = inject(AuthService);
 
   private readonly route = inject(ActivatedRoute);
-  private readonly query = signal(readSelectionQuery(this.route.snapshot.queryParamMap));
-  protected readonly gameName = computed(() => this.query().gameName);
-  protected readonly gameImage = computed(() => this.query().gameImage);
+  private readonly gamesApi = inject(GamesApi);
+  /** What the address said, its game's name and cover included, which nothing here shows as they came. */
+  private readonly linkQuery = signal(readSelectionQuery(this.route.snapshot.queryParamMap));
+  /**
+   * The game of `gameId` as the catalogue has it: absent while it is asked for, none when the catalogue
+   * has no such game or cannot be read. A link may name any game and cover; only the catalogue's own
+   * record is shown.
+   */
+  private readonly game = signal<Game | null | undefined>(undefined);
+  /** Settles once the game of this visit is known: the screens after this one are told its name. */
+  private gameLoad: Promise<void> = Promise.resolve();
+  protected readonly gameKnown = computed(() => this.game() !== undefined);
+  protected readonly gameName = computed(() => {
+    const game = this.game();
+    return game && typeof game.name === 'string' && game.name !== '' ? game.name : DEFAULT_GAME_NAME;
+  });
+  protected readonly gameImage = computed(() => {
+    const game = this.game();
+    return game ? coverOf(game) : DEFAULT_GAME_IMAGE;
+  });
+  /** The query with the catalogue's name and cover: what the screens after this one are told. */
+  private readonly query = computed(() => ({
+    ...this.linkQuery(),
+    gameName: this.gameName(),
+    gameImage: this.gameImage(),
+  }));
   protected readonly noGameSelected = computed(() => this.query().mode === 'no-game');
   protected readonly installingGame = computed(() => this.query().mode === 'install');
 
@@ -138,13 +165,28 @@ export class DesktopRigSelectComponent {
       queryChanges.unsubscribe();
       this.cancelTimers();
     });
+    this.gameLoad = this.loadGame(this.linkQuery().gameId);
     void this.loadRigs();
+  }
+
+  private async loadGame(gameId: string | undefined): Promise<void> {
+    const visit = this.visit;
+    this.game.set(gameId === undefined ? null : undefined);
+    if (gameId === undefined) return;
+    let found: Game | null = null;
+    try {
+      found = (await this.gamesApi.getGames()).find((game) => String(game.id) === gameId) ?? null;
+    } catch {
+      // The default game stands in, as for a query without one.
+    }
+    if (!this.isOver(visit)) this.game.set(found);
   }
 
   private startVisit(query: SelectionQuery): void {
     this.visit++;
     this.cancelTimers();
-    this.query.set(query);
+    this.linkQuery.set(query);
+    this.gameLoad = this.loadGame(query.gameId);
     this.sort.set(initialSort(query.mode));
     this.rigs.set([]);
     this.startingRigId.set(undefined);
@@ -254,6 +296,8 @@ export class DesktopRigSelectComponent {
     if (this.isOver(visit)) return;
     const rate = this.rigs().find((rig) => rig.id === rigId)?.price ?? 0;
     const started = { sessionId: session?.id, rigId, rate, at: new Date() };
+    await this.gameLoad;
+    if (this.isOver(visit)) return;
     const queryParams = sessionQuery(this.query(), started);
     await this.router.navigate(['/desktop/session'], { queryParams });
   }
@@ -312,15 +356,17 @@ export class DesktopRigSelectComponent {
 
   /** Always ends by leaving for the rig-unavailable screen. */
   private async handleNoAvailableRigs(visit: number): Promise<void> {
-    const query = this.query();
     let state: UnavailableState = 'all-busy';
-    if (!asksForAllRigs(query)) {
+    if (!asksForAllRigs(this.query())) {
       const others = await this.rigsApi.getRigs();
       if (this.isOver(visit)) return;
-      if (others.length > 0) state = query.installedRigCount > 0 ? 'preinstalled-busy' : 'not-installed';
+      if (others.length > 0)
+        state = this.query().installedRigCount > 0 ? 'preinstalled-busy' : 'not-installed';
     }
+    await this.gameLoad;
+    if (this.isOver(visit)) return;
     await this.router.navigate(['/desktop/rig-unavailable'], {
-      queryParams: unavailableQuery(query, state),
+      queryParams: unavailableQuery(this.query(), state),
     });
   }
 

@@ -14,6 +14,7 @@ import {
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { ActiveSession } from '../../core/session/active-session';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
 import type { VncDirectDetails } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
@@ -81,6 +82,7 @@ export class SessionGuideComponent {
   private readonly rigs = inject(GamingRigsApi);
   private readonly createRfb = inject(RFB_CLIENT_FACTORY);
   private readonly gamerStore = inject(CurrentGamerStore);
+  private readonly activeSession = inject(ActiveSession);
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
 
@@ -131,12 +133,7 @@ export class SessionGuideComponent {
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
 
   /** The gamer record is loaded and holds no running session: nothing is left to connect to. */
-  private readonly sessionEnded = computed(() => {
-    const gamer = this.gamerStore.gamer();
-    if (!gamer) return false;
-    const session = gamer.openGamingSession;
-    return !session || (session.state ?? '').toUpperCase() === 'TERMINATED';
-  });
+  private readonly sessionEnded = computed(() => !!this.gamerStore.gamer() && !this.activeSession.running());
 
   constructor() {
     afterNextRender(() => void this.connectVnc());
