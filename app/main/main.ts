@@ -168,6 +168,7 @@ const daemon = createDaemonClient({
     scriptsDir: __dirname,
   }),
   protoSha256: ZEL_DAEMON_PROTO_SHA256,
+  log,
   identityFile: () => join(app.getPath('userData'), IDENTITY_FILE),
 });
 
