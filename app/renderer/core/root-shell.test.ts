@@ -24,7 +24,8 @@ const gamer = (session?: Partial<GamingSession> | null): Gamer => ({
       ? session
       : {
           id: 5,
-          created: '2026-01-01T10:00:00Z',
+          // Started just now: its balance still lasts two hours.
+          created: new Date().toISOString(),
           creditPricePerHour: 60,
           paidMinutes: 0,
           creditSpent: 0,
@@ -201,10 +202,11 @@ describe('RootShellComponent', () => {
       ['signed in, record with openGamingSession missing', user, { loading: false, gamer: gamer() }, false],
       ['signed in, record with an open session', user, { loading: false, gamer: gamer(session) }, true],
       [
+        // An ended session is no open session, here as on every other screen.
         'signed in, open session record already terminated',
         user,
         { loading: false, gamer: gamer({ state: 'TERMINATED' }) },
-        true,
+        false,
       ],
     ];
 
@@ -374,11 +376,11 @@ describe('RootShellComponent', () => {
       expect(router.url).toBe('/desktop/session');
     });
 
-    it('any open session record counts, whatever its state', async () => {
+    it('an ended session record does not count: the link opens its own route', async () => {
       const bridge = fakeBridge();
       bridge.pending = ['/dashboard'];
       const { router } = await start({ bridge, refreshLoads: gamer({ state: 'terminated' }) });
-      expect(router.url).toBe('/desktop/session');
+      expect(router.url).toBe('/dashboard');
     });
 
     it('signed out lands on sign-in with the route as returnUrl', async () => {

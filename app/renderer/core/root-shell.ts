@@ -6,6 +6,7 @@ import { AuthService } from './auth/auth-service';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
 import { IconComponent } from './icon/icon';
 import { PageMotionDirective } from './page-motion/page-motion';
+import { ActiveSession } from './session/active-session';
 import { SystemNotices } from './system-notices/system-notices';
 
 export const UPDATE_POLL_MS = 3000;
@@ -57,6 +58,9 @@ export class RootShellComponent {
   private get gamerStore(): CurrentGamerStore {
     return this.injector.get(CurrentGamerStore);
   }
+  private get activeSession(): ActiveSession {
+    return this.injector.get(ActiveSession);
+  }
 
   /** Takes the link the host holds, if any, and goes to its route, or to the open session first. */
   async openDeepLink(): Promise<void> {
@@ -65,10 +69,9 @@ export class RootShellComponent {
       if (typeof route !== 'string' || !route.startsWith('/')) return;
       const user = await this.auth.initialize();
       if (user) await this.gamerStore.refresh();
-      // Any open session record wins, whatever its state: the gamer should see what is running.
-      const openSession = this.gamerStore.gamer()?.openGamingSession;
+      // An open session wins: the gamer should see what is running.
       // Signed out, the sign-in guard takes over and comes back to the route afterwards.
-      await this.router.navigateByUrl(openSession ? SESSION_ROUTE : route);
+      await this.router.navigateByUrl(this.activeSession.running() ? SESSION_ROUTE : route);
     } catch {
       // The page stays where it is.
     }
@@ -111,7 +114,6 @@ export class RootShellComponent {
     const store = this.gamerStore;
     if (user === undefined || store.loading() || store.loadError()) return true;
     if (user === null) return false;
-    const gamer = store.gamer();
-    return !gamer || !!gamer.openGamingSession;
+    return !store.gamer() || this.activeSession.running();
   }
 }

@@ -9,8 +9,9 @@ import type { Gamer, GamingSession } from '../api/records';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../dialog/closing-dialog';
 import { ActiveSessionActions } from './active-session-actions';
-import { ActiveSessionPanelComponent, PANEL_CLOCK_MS, PANEL_HEIGHT_PROPERTY } from './active-session-panel';
+import { SESSION_CLOCK_MS as PANEL_CLOCK_MS } from '../session/active-session';
 import * as kit from '../testing/page-kit';
+import { ActiveSessionPanelComponent, PANEL_HEIGHT_PROPERTY } from './active-session-panel';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 const TERMINATE_URL = '/api/gaming-sessions/open/terminate';
@@ -149,13 +150,11 @@ describe('ActiveSessionPanelComponent', () => {
       expect(page.detail('Spent')).toBe('3.03 credits');
     });
 
-    it('stops its clock and its trace when destroyed', async () => {
-      const { fixture } = await start();
-      const panel = fixture.componentInstance;
+    it('leaves no clock and no trace behind once the session has ended', async () => {
+      const { fixture, store } = await start();
+      store.gamer.set(gamerWith(null));
       fixture.destroy();
-      const frozen = panel.now();
       await vi.advanceTimersByTimeAsync(3 * PANEL_CLOCK_MS);
-      expect(panel.now()).toBe(frozen);
       // An interval or a display-frame loop left running would still be counted here.
       expect(vi.getTimerCount()).toBe(0);
     });

@@ -25,11 +25,11 @@ import { IconComponent } from '../icon/icon';
 import { LowCreditWarningComponent } from '../low-credit/low-credit-warning';
 import { LowCreditWatch } from '../low-credit/low-credit-watch';
 import { RatingDialogComponent } from '../rating/rating-dialog';
+import { ActiveSession, SESSION_ENDED_TEXTS } from '../session/active-session';
 import { ActiveSessionActions } from './active-session-actions';
 import { EndSessionDialogComponent } from './end-session-dialog';
 import { SessionTrace, type TraceWindow } from './session-trace';
 
-export const PANEL_CLOCK_MS = 1000;
 /** The docked bar's height while it shows, on the document element. */
 export const PANEL_HEIGHT_PROPERTY = '--zel-session-panel-height';
 export const END_SESSION_FAILED = 'We could not end your session. Please try again.';
@@ -42,17 +42,12 @@ const EXCLUDED_ROUTES = new Set([
   '/wallet/checkout/result',
 ]);
 
-function parseTime(text: string | undefined): number | undefined {
-  if (!text) return undefined;
-  const time = Date.parse(text);
-  return Number.isNaN(time) ? undefined : time;
-}
-
 /**
  * The bar at the bottom of every screen while a gaming session is open: its running time, the credits
  * spent so far and the rate, with the ways to the session screen and to ending it. It also shows the
- * page-wide end-session and rating dialogs, and inside the desktop app answers the host's request to
- * close the window, which would otherwise leave a charged session running unseen.
+ * page-wide end-session and rating dialogs and runs the one end-session flow (the session screen opens
+ * the same dialog), and inside the desktop app answers the host's request to close the window, which
+ * would otherwise leave a charged session running unseen.
  */
 @Component({
   selector: 'zel-active-session-panel',
@@ -70,27 +65,18 @@ export class ActiveSessionPanelComponent {
   protected readonly actions = inject(ActiveSessionActions);
   protected readonly lowCredit = inject(LowCreditWatch);
 
-  private readonly fallbackStart = Date.now();
   /** A "close-modal-open" answer is out and the host waits for the gamer's choice. */
   private closeAnswerPending = false;
 
-  readonly now = signal(Date.now());
+  protected readonly activeSession = inject(ActiveSession);
   readonly routeUrl = signal(this.router.url);
 
-  readonly session = computed(() => this.gamerStore.gamer()?.openGamingSession ?? null);
-  readonly isActive = computed(() => {
-    const session = this.session();
-    return !!session && (session.state ?? '').toUpperCase() !== 'TERMINATED';
-  });
+  readonly session = this.activeSession.record;
+  readonly isActive = this.activeSession.running;
   readonly isVisible = computed(() => this.isActive() && !EXCLUDED_ROUTES.has(this.routeUrl().split('?')[0]));
-  readonly start = computed(() => {
-    const session = this.session();
-    return parseTime(session?.started) ?? parseTime(session?.created) ?? this.fallbackStart;
-  });
-  readonly seconds = computed(() => Math.max(0, Math.floor((this.now() - this.start()) / 1000)));
-  readonly duration = computed(() => formatDuration(this.seconds()));
-  readonly rate = computed(() => Math.max(0, this.session()?.creditPricePerHour || 0));
-  readonly spent = computed(() => (this.seconds() / 3600) * this.rate());
+  readonly duration = computed(() => formatDuration(this.activeSession.seconds()));
+  readonly rate = this.activeSession.rate;
+  readonly spent = this.activeSession.spent;
 
   readonly detailsExpanded = signal(false);
   readonly isEnding = signal(false);
@@ -105,9 +91,9 @@ export class ActiveSessionPanelComponent {
 
   protected readonly formatCredits = formatCredits;
   protected readonly formatRate = formatRate;
+  protected readonly endedTexts = SESSION_ENDED_TEXTS;
 
   constructor() {
-    const clock = setInterval(() => this.now.set(Date.now()), PANEL_CLOCK_MS);
     const navigation = this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) this.routeUrl.set(event.urlAfterRedirects);
     });
@@ -119,7 +105,6 @@ export class ActiveSessionPanelComponent {
         : undefined;
 
     inject(DestroyRef).onDestroy(() => {
-      clearInterval(clock);
       navigation.unsubscribe();
       removeCloseListener?.();
     });
@@ -131,6 +116,12 @@ export class ActiveSessionPanelComponent {
         this.ratingDialog.show();
         this.ratingForm()?.reset();
       });
+    });
+
+    // Each opening of the one end-session dialog (here or from the session screen) starts clean.
+    effect(() => {
+      if (this.actions.endModalOpen()) return;
+      untracked(() => this.endError.set(null));
     });
 
     // The session ended behind the end-session dialog (elsewhere, or the backend closed it).
@@ -200,15 +191,18 @@ export class ActiveSessionPanelComponent {
   }
 
   async endSession(): Promise<void> {
-    if (this.isEnding()) return;
+    // Not twice, and not from a dialog already on its way out.
+    if (this.isEnding() || this.actions.endModalClosing()) return;
     this.isEnding.set(true);
     this.endError.set(null);
     const fallbackId = this.session()?.id;
+    this.activeSession.endingHereNow();
     try {
       let ended: GamingSession | null | undefined;
       try {
         ended = await this.injector.get(GamingSessionsApi).endActiveSession();
       } catch {
+        this.activeSession.endingHereFailed();
         this.endError.set(END_SESSION_FAILED);
         return;
       }

@@ -9,8 +9,9 @@ import { CurrentGamerStore } from '../api/current-gamer-store';
 import type { Gamer } from '../api/records';
 import { AuthService, type AuthUserState } from '../auth/auth-service';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
-import { LOW_CREDIT_CLOCK_MS, LOW_CREDIT_STORAGE_KEY } from './low-credit-watch';
+import { SESSION_CLOCK_MS as LOW_CREDIT_CLOCK_MS, SESSION_RECHECK_MS } from '../session/active-session';
 import * as kit from '../testing/page-kit';
+import { LOW_CREDIT_STORAGE_KEY } from './low-credit-watch';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 const SECOND = 1000;
@@ -104,7 +105,10 @@ beforeEach(() => {
   sessionStorage.clear();
 });
 afterEach(() => {
-  TestBed.inject(HttpTestingController).verify();
+  const http = TestBed.inject(HttpTestingController);
+  // The session model reads the gamer again every minute while a session runs; those may be left.
+  http.match((request) => request.url === '/api/gamers/me');
+  http.verify();
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
@@ -182,6 +186,37 @@ describe('the low-credit warning in the active-session panel', () => {
     expect(page.panel()).toBeNull();
     expect(page.warning()).toBeNull();
     expect(sessionStorage.getItem(LOW_CREDIT_STORAGE_KEY)).toBeNull();
+  });
+});
+
+describe('a session that ends without the page', () => {
+  it.each([
+    ['when its credits ran out', 0, 'Your gaming session has ended because your credits ran out.'],
+    ['elsewhere', 400, 'Your gaming session has ended.'],
+  ])(
+    'ended %s: is noticed at the next reading, its warning and clocks go, and the gamer is told',
+    async (_case, creditAfter, told) => {
+      const page = await open(gamerWith(10));
+      expect(page.message()).toBe('About 10 minutes of play time left. Add credits to keep playing.');
+      await page.settle(SESSION_RECHECK_MS);
+      await page.answer({ credit: creditAfter, hasEverPlayed: true, openGamingSession: null });
+      expect(page.warning()).toBeNull();
+      expect(page.panel()).toBeNull();
+      expect(page.text(page.el.querySelector('.session-ended [role="status"], .session-ended'))).toBe(
+        `${told} Got it`,
+      );
+      expect(vi.getTimerCount()).toBe(0);
+      page.el.querySelector<HTMLButtonElement>('.session-ended button')!.click();
+      await page.settle();
+      expect(page.el.querySelector('.session-ended')).toBeNull();
+    },
+  );
+
+  it('reads the gamer again the moment the estimate reaches zero', async () => {
+    const page = await open(gamerWith(0.5));
+    expect(page.http.match((request) => request.url === '/api/gamers/me')).toHaveLength(0);
+    await page.settle(30 * SECOND);
+    expect(page.http.match((request) => request.url === '/api/gamers/me')).toHaveLength(1);
   });
 });
 

@@ -1,12 +1,5 @@
-import { DOCUMENT, DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
-import {
-  creditBalance,
-  playMinutes,
-  sessionRate,
-  sessionSeconds,
-  sessionStart,
-} from '../session/session-figures';
-import { CurrentGamerStore } from '../api/current-gamer-store';
+import { DOCUMENT, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ActiveSession } from '../session/active-session';
 import {
   lowCreditMessage,
   lowCreditStep,
@@ -16,7 +9,6 @@ import {
   type LowCreditThreshold,
 } from './low-credit-rule';
 
-export const LOW_CREDIT_CLOCK_MS = 1000;
 /** Session storage: the thresholds already reached in the open session, so a reload does not repeat them. */
 export const LOW_CREDIT_STORAGE_KEY = 'zel.low-credit-warnings';
 
@@ -29,38 +21,26 @@ export interface LowCreditWarning {
 }
 
 /**
- * Follows the open session's play time left, from the last loaded balance, the rate and the clock as
- * the session screen figures them, and raises a warning when it comes down to 15, 5 and 1 minutes: each
- * once per session, again only after a top-up lifted the time left above that threshold. It watches
- * while a place that shows the warning is on the page (`attach`), and its clock runs only then.
+ * Follows the open session's play time left, as the page's one session model figures it, and raises a
+ * warning when it comes down to 15, 5 and 1 minutes: each once per session, again only after a top-up
+ * lifted the time left above that threshold. It watches while a place that shows the warning is on the
+ * page (`attach`).
  */
 @Injectable({ providedIn: 'root' })
 export class LowCreditWatch {
-  private readonly gamerStore = inject(CurrentGamerStore);
+  private readonly activeSession = inject(ActiveSession);
   private readonly view = inject(DOCUMENT).defaultView;
-  private readonly createdAt = Date.now();
-  private readonly now = signal(this.createdAt);
   private readonly watchers = signal(0);
-  private clock: ReturnType<typeof setInterval> | undefined;
 
-  /** The open session, unless it has ended. */
-  private readonly session = computed(() => {
-    const session = this.gamerStore.gamer()?.openGamingSession;
-    return session && (session.state ?? '').toUpperCase() !== 'TERMINATED' ? session : undefined;
-  });
   private readonly sessionId = computed(() => {
-    const session = this.session();
+    const session = this.activeSession.record();
     return session ? String(session.id) : undefined;
   });
 
   /** Minutes of play left, fractions kept; none without an open session or a rate above 0. */
-  readonly minutesLeft = computed(() => {
-    const session = this.session();
-    if (!session || this.watchers() === 0) return undefined;
-    const rate = sessionRate(session, 0);
-    const seconds = sessionSeconds(sessionStart(session, this.createdAt), this.now());
-    return playMinutes(creditBalance(this.gamerStore.gamer()?.credit, seconds, rate), rate);
-  });
+  readonly minutesLeft = computed(() =>
+    this.watchers() === 0 ? undefined : this.activeSession.minutesLeft(),
+  );
 
   private readonly raised = signal<LowCreditWarning | undefined>(undefined);
   /** In memory what the session storage holds, for the session last read. */
@@ -77,7 +57,6 @@ export class LowCreditWatch {
   });
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => clearInterval(this.clock));
     effect(() => {
       const sessionId = this.sessionId();
       const left = this.minutesLeft();
@@ -87,17 +66,12 @@ export class LowCreditWatch {
 
   /** A place that shows the warning came onto the page; the returned function takes it off again. */
   attach(): () => void {
-    if (this.watchers() === 0) {
-      this.now.set(Date.now());
-      this.clock = setInterval(() => this.now.set(Date.now()), LOW_CREDIT_CLOCK_MS);
-    }
     this.watchers.update((count) => count + 1);
     let attached = true;
     return () => {
       if (!attached) return;
       attached = false;
       this.watchers.update((count) => count - 1);
-      if (this.watchers() === 0) clearInterval(this.clock);
     };
   }
 

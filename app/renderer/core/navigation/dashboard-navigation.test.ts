@@ -33,7 +33,7 @@ describe('DashboardNavigationComponent', () => {
       providers: [
         provideRouter([{ path: '**', component: BlankComponent }]),
         { provide: AuthService, useValue: { signOut } },
-        { provide: CurrentGamerStore, useValue: { gamer } },
+        { provide: CurrentGamerStore, useValue: { gamer, refresh: vi.fn(async () => undefined) } },
         {
           provide: DESKTOP_BRIDGE,
           useValue: options.desktop ? ({ isDesktopApp: true } as DesktopBridge) : undefined,

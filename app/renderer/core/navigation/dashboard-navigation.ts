@@ -15,6 +15,7 @@ import { AuthService } from '../auth/auth-service';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { formatCredits } from '../format/credits';
 import { IconComponent } from '../icon/icon';
+import { ActiveSession } from '../session/active-session';
 
 export { formatCredits } from '../format/credits';
 
@@ -34,6 +35,7 @@ export class DashboardNavigationComponent {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly gamerStore = inject(CurrentGamerStore);
+  private readonly activeSession = inject(ActiveSession);
   private readonly menuPanel = viewChild.required<ElementRef<HTMLElement>>('menuPanel');
   private readonly menuToggle = viewChild.required<ElementRef<HTMLButtonElement>>('menuToggle');
 
@@ -44,17 +46,16 @@ export class DashboardNavigationComponent {
   protected readonly isSigningOut = signal(false);
   protected readonly isDesktopApp = inject(DESKTOP_BRIDGE) !== undefined;
 
+  /** While a session runs, the balance as it stands now, as the session screen shows it. */
   protected readonly creditLabel = computed(() => {
     const gamer = this.gamerStore.gamer();
     if (!gamer || !('credit' in gamer)) return '…';
-    return formatCredits(gamer.credit);
+    return this.activeSession.running()
+      ? formatCredits(this.activeSession.balance(), 2)
+      : formatCredits(gamer.credit);
   });
 
-  protected readonly hasActiveSession = computed(() => {
-    const session = this.gamerStore.gamer()?.openGamingSession;
-    if (!session) return false;
-    return (session.state ?? '').toUpperCase() !== 'TERMINATED';
-  });
+  protected readonly hasActiveSession = this.activeSession.running;
 
   protected readonly rigsDestination = computed(() => {
     if (this.hasActiveSession()) return '/desktop/session';

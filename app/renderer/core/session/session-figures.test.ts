@@ -21,10 +21,11 @@ describe('sessionStart', () => {
       '2026-03-01T10:00:00Z',
     ],
     ['created without started', { created: '2026-03-01T09:00:00Z' }, '2026-03-01T09:00:00Z'],
+    // A text that does not read counts as missing, as everywhere a record's time is read.
     [
-      'the fallback for an invalid started, not created',
+      'created for an invalid started',
       { started: 'soon', created: '2026-03-01T09:00:00Z' },
-      undefined,
+      '2026-03-01T09:00:00Z',
     ],
     ['the fallback without any time', { created: 'earlier' }, undefined],
   ])('%s', (_, fields, expected) => {

@@ -1,5 +1,5 @@
-// The session screen's figures: when the session started, how long it has run, the credits it leaves
-// and the play time they still buy. Plain functions of the gamer record, the query and the clock.
+// The open session's figures: when it started, how long it has run, the credits it leaves and the play
+// time they still buy. Plain functions of the gamer record and the clock.
 import type { GamingSession } from '../api/records';
 
 /** A date-time text as milliseconds, or undefined when it is absent or does not parse. */
@@ -16,13 +16,12 @@ export function routeRate(text: string | null | undefined): number {
 }
 
 /**
- * The session's own start: `started`, or `created` when `started` is absent. A `started` that is given
- * but does not parse falls back to the screen's own start, not to `created`.
+ * The session's own start: `started`, else `created`, else the fallback; a text that does not parse
+ * counts as missing.
  */
 export function sessionStart(session: GamingSession | null | undefined, fallback: number): number {
   if (!session) return fallback;
-  const own = session.started === undefined || session.started === null ? session.created : session.started;
-  return parseTime(own) ?? fallback;
+  return parseTime(session.started) ?? parseTime(session.created) ?? fallback;
 }
 
 /** Whole seconds from the start to now, never below 0. */

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
+import { Router, RouterOutlet, provideRouter } from '@angular/router';
+import { By } from '@angular/platform-browser';
 import type { DesktopBridge } from '../../../bridge/contract';
 import { deferred } from '../../core/auth/testing/fake-auth';
 import { ActiveSessionActions } from '../../core/active-session/active-session-actions';
@@ -12,14 +12,25 @@ import type { Gamer, GamingSession, VncLinkDetails } from '../../core/api/record
 import { AuthService } from '../../core/auth/auth-service';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DIALOG_CLOSING_MS } from '../../core/dialog/closing-dialog';
-import { END_FAILED, POPUP_BLOCKED, RIG_OPEN_FAILED, SESSION_CLOCK_MS } from './session';
-import { DesktopSessionComponent } from './session';
+import {
+  ActiveSessionPanelComponent,
+  END_SESSION_FAILED,
+} from '../../core/active-session/active-session-panel';
+import { SESSION_CLOCK_MS } from '../../core/session/active-session';
 import * as kit from '../../core/testing/page-kit';
+import { DesktopSessionComponent, POPUP_BLOCKED, RIG_OPEN_FAILED } from './session';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class ElsewhereComponent {}
+
+@Component({
+  imports: [RouterOutlet, ActiveSessionPanelComponent],
+  template: '<router-outlet /><zel-active-session-panel />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class PageComponent {}
 
 const openSession = (fields: Partial<GamingSession> = {}): GamingSession => ({
   id: 'session-5',
@@ -68,23 +79,30 @@ async function open(options: Options = {}) {
       },
     ],
   });
-  const harness = await RouterTestingHarness.create();
   const router = TestBed.inject(Router);
-  const settle = (ms = 0) => kit.settle(harness, ms);
-  const component = await harness.navigateByUrl(options.url ?? '/desktop/session', DesktopSessionComponent);
+  // The page as the root shell lays it out: the screen, then the page-wide panel that shows the one
+  // end-session dialog.
+  const fixture = TestBed.createComponent(PageComponent);
+  const settle = (ms = 0) => kit.settle(fixture, ms);
+  await router.navigateByUrl(options.url ?? '/desktop/session');
   await settle();
+  const component = fixture.debugElement.query(By.directive(DesktopSessionComponent))
+    .componentInstance as DesktopSessionComponent;
+  const panel = fixture.debugElement.query(By.directive(ActiveSessionPanelComponent))
+    .componentInstance as ActiveSessionPanelComponent;
 
   const text = kit.textOf;
-  const root = () => harness.routeNativeElement!;
+  const root = () =>
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('zel-desktop-session')!;
   const button = (name: string) => kit.buttonNamed(document, name);
   const figure = (label: string) =>
     Array.from(root().querySelectorAll('.figure'))
       .find((f) => text(f.querySelector('dt')) === label)
       ?.querySelector('dd');
-  const click = (target: HTMLElement | undefined) => kit.press(target, harness);
+  const click = (target: HTMLElement | undefined) => kit.press(target, fixture);
   return {
-    harness,
     component,
+    panel,
     router,
     store,
     gamer,
@@ -125,10 +143,10 @@ describe('DesktopSessionComponent', () => {
       expect(page.figure('PLAY TIME WITH YOUR CREDITS')).toBe('—');
       expect(page.store.refresh).toHaveBeenCalledTimes(1);
 
-      await page.settle(SESSION_CLOCK_MS - 1);
+      // Nothing runs, so nothing is counted.
+      await page.settle(3 * SESSION_CLOCK_MS);
       expect(page.duration()).toBe('00:00:00');
-      await page.settle(1);
-      expect(page.duration()).toBe('00:00:01');
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('10 credits at 6 an hour: 1 h 40 min at first, 7 credits and 1 h 10 min after 30 minutes', async () => {
@@ -147,11 +165,12 @@ describe('DesktopSessionComponent', () => {
       expect(page.figure('PLAY TIME WITH YOUR CREDITS')).toBe('0 h 0 min');
     });
 
-    it('takes the query’s start and rate until the refreshed record brings the session’s own', async () => {
+    it('takes the start and rate of the session the refreshed record brings', async () => {
       const page = await open({
-        url: `/desktop/session?startedAt=${new Date(NOW - 100 * 3600_000).toISOString()}&rate=-4`,
+        url: `/desktop/session?startedAt=${new Date(NOW - 100 * 3600_000).toISOString()}&rate=4`,
       });
-      expect(page.duration()).toBe('100:00:00');
+      // The address proves nothing about a session: without a record nothing runs.
+      expect(page.duration()).toBe('00:00:00');
       expect(page.figure('SESSION RATE')).toBe('0 credits/h');
 
       page.gamer.set({
@@ -168,14 +187,33 @@ describe('DesktopSessionComponent', () => {
       expect(page.figure('CREDIT BALANCE')).toBe('47.83 credits');
     });
 
-    it('stops its clock when the screen is left', async () => {
-      const page = await open();
+    it('shows the balance the navigation shows, moving on the same clock', async () => {
+      const page = await open({
+        gamer: {
+          credit: 2640,
+          hasEverPlayed: true,
+          openGamingSession: openSession({ creditPricePerHour: 60 }),
+        },
+      });
+      const navigation = () => page.text(page.root().querySelector('.credit-text'));
+      await page.settle(16_000);
+      expect(page.figure('CREDIT BALANCE')).toBe('2,639.73 credits');
+      expect(navigation()).toBe('2,639.73 credits');
+      await page.settle(SESSION_CLOCK_MS * 60);
+      expect(page.figure('CREDIT BALANCE')).toBe('2,638.73 credits');
+      expect(navigation()).toBe('2,638.73 credits');
+    });
+
+    it('its clock is the session’s: it runs while the session runs, on any screen, and stops when it ends', async () => {
+      const page = await open({
+        gamer: { credit: 10, hasEverPlayed: true, openGamingSession: openSession() },
+      });
       await page.router.navigateByUrl('/dashboard');
       await page.settle();
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      page.gamer.set({ credit: 9, hasEverPlayed: true, openGamingSession: null });
+      await page.settle();
       expect(vi.getTimerCount()).toBe(0);
-      const frozen = page.component.now();
-      await page.settle(3 * SESSION_CLOCK_MS);
-      expect(page.component.now()).toBe(frozen);
     });
   });
 
@@ -196,7 +234,10 @@ describe('DesktopSessionComponent', () => {
     });
 
     it('follows a new query on the open screen', async () => {
-      const page = await open({ url: '/desktop/session?context=game-installed&game=Nebula%20Drift' });
+      const page = await open({
+        url: '/desktop/session?context=game-installed&game=Nebula%20Drift',
+        gamer: { credit: 10, hasEverPlayed: true, openGamingSession: openSession() },
+      });
       await page.router.navigateByUrl('/desktop/session?context=guard&end=true');
       await page.settle();
       expect(page.title()).toBe('You’re already using a gaming rig');
@@ -282,11 +323,14 @@ describe('DesktopSessionComponent', () => {
 
   describe('ending the session', () => {
     it('with end=true the dialog is open at once; "Keep playing" closes it through its animation', async () => {
-      const page = await open({ url: '/desktop/session?end=true' });
+      const page = await open({
+        url: '/desktop/session?end=true',
+        gamer: { credit: 10, hasEverPlayed: true, openGamingSession: openSession() },
+      });
       expect(page.text(page.dialog()?.querySelector('h2'))).toBe('Ready to wrap up?');
       expect(page.text(page.dialog())).toContain('Ending your session stops credit charges immediately.');
       await page.click(page.button('Keep playing'));
-      expect(page.component.endModalClosing()).toBe(true);
+      expect(page.actions.endModalClosing()).toBe(true);
       // A second close during the animation does not restart it.
       await page.settle(DIALOG_CLOSING_MS / 2);
       await page.click(page.button('Close'));
@@ -328,11 +372,13 @@ describe('DesktopSessionComponent', () => {
     });
 
     it('a failed end keeps the dialog open with its message and both buttons usable', async () => {
-      const page = await open();
+      const page = await open({
+        gamer: { credit: 10, hasEverPlayed: true, openGamingSession: openSession() },
+      });
       page.endActiveSession.mockRejectedValueOnce(new Error('offline'));
       await page.click(page.button('End Session'));
       await page.click(page.button('End session'));
-      expect(page.text(page.dialog()?.querySelector('[role="alert"]'))).toBe(END_FAILED);
+      expect(page.text(page.dialog()?.querySelector('[role="alert"]'))).toBe(END_SESSION_FAILED);
       expect(page.button('End session')!.disabled).toBe(false);
       expect(page.button('Keep playing')!.disabled).toBe(false);
       expect(page.router.url).toBe('/desktop/session');
@@ -346,11 +392,43 @@ describe('DesktopSessionComponent', () => {
     });
 
     it('ignores "End session" while the dialog is closing', async () => {
-      const page = await open({ url: '/desktop/session?end=true' });
+      const page = await open({
+        url: '/desktop/session?end=true',
+        gamer: { credit: 10, hasEverPlayed: true, openGamingSession: openSession() },
+      });
       await page.click(page.button('Keep playing'));
-      page.component.endSession();
+      void page.panel.endSession();
       await page.settle();
       expect(page.endActiveSession).not.toHaveBeenCalled();
     });
+
+    it.each([
+      ['"×"', (page: Awaited<ReturnType<typeof open>>) => page.click(page.button('Close'))],
+      [
+        'Escape',
+        async (page: Awaited<ReturnType<typeof open>>) => {
+          page.dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+          await page.settle();
+        },
+      ],
+    ])(
+      'keeps the dialog while "Ending session…" runs, whatever %s does, and shows a later failure in it',
+      async (_case, dismiss) => {
+        const page = await open({
+          gamer: { credit: 10, hasEverPlayed: true, openGamingSession: openSession() },
+        });
+        const ending = deferred<GamingSession>();
+        page.endActiveSession.mockReturnValueOnce(ending.promise);
+        await page.click(page.button('End Session'));
+        await page.click(page.button('End session'));
+        await dismiss(page);
+        await page.settle(DIALOG_CLOSING_MS);
+        expect(page.dialog()).not.toBeNull();
+        ending.reject(new Error('offline'));
+        await page.settle();
+        expect(page.text(page.dialog()?.querySelector('[role="alert"]'))).toBe(END_SESSION_FAILED);
+        expect(page.router.url).toBe('/desktop/session');
+      },
+    );
   });
 });

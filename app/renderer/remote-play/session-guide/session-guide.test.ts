@@ -6,6 +6,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { ClipboardTextResult, VncOpenRequest, VncOpenResult } from '../../../bridge/contract';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { ActiveSession } from '../../core/session/active-session';
 import type { Gamer } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
@@ -26,6 +27,12 @@ const OPEN_SESSION = {
   paidMinutes: 0,
   creditSpent: 0,
 };
+/**
+ * Timers the screen left behind: all of them but the two of the page's session model (its clock and its
+ * re-reading of the gamer), which run for as long as the session does, whatever the screen.
+ */
+const guideTimers = () => vi.getTimerCount() - (TestBed.inject(ActiveSession).running() ? 2 : 0);
+
 const WITH_SESSION: Gamer = { credit: 500, hasEverPlayed: true, openGamingSession: OPEN_SESSION };
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -575,7 +582,7 @@ describe('SessionGuideComponent: reconnecting by itself', () => {
     });
     expect(s.button('Try again')).toBeDefined();
     expect(s.bridge.closeVnc).toHaveBeenCalledTimes(1);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(guideTimers()).toBe(0);
     expect(s.rfb.clients.every((client) => client.state === 'disconnected')).toBe(true);
     await s.settle(60_000);
     expect(s.bridge.openVnc).toHaveBeenCalledTimes(6);
@@ -626,7 +633,7 @@ describe('SessionGuideComponent: reconnecting by itself', () => {
       'Your gaming session has ended, so the viewer stopped connecting to the rig.',
     );
     expect(s.bridge.closeVnc).toHaveBeenCalledTimes(1);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(guideTimers()).toBe(0);
     await s.settle(60_000);
     expect(s.bridge.openVnc).toHaveBeenCalledTimes(1);
   });
@@ -648,7 +655,7 @@ describe('SessionGuideComponent: reconnecting by itself', () => {
     expect(s.viewer().alert).toBe(
       'Your gaming session has ended, so the viewer stopped connecting to the rig.',
     );
-    expect(vi.getTimerCount()).toBe(0);
+    expect(guideTimers()).toBe(0);
   });
 
   it('keeps reconnecting while the gamer record is not loaded', async () => {
@@ -662,7 +669,7 @@ describe('SessionGuideComponent: reconnecting by itself', () => {
     const s = await open();
     await dropped(s);
     await s.leave();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(guideTimers()).toBe(0);
     expect(s.bridge.closeVnc).toHaveBeenCalledTimes(1);
     await s.settle(60_000);
     expect(s.bridge.openVnc).toHaveBeenCalledTimes(1);
@@ -840,14 +847,14 @@ describe('SessionGuideComponent: leaving the screen', () => {
     expect(s.bridge.closeVnc).toHaveBeenCalledTimes(1);
     await s.settle(30_000);
     expect(setState).not.toHaveBeenCalled();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(guideTimers()).toBe(0);
   });
 
   it('during a step change: stops its timers', async () => {
     const s = await open({ bridge: null });
     await s.click('Next');
     await s.leave();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(guideTimers()).toBe(0);
   });
 });
 

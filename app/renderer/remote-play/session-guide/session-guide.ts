@@ -14,6 +14,7 @@ import {
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
+import { ActiveSession } from '../../core/session/active-session';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
 import type { VncDirectDetails } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
@@ -60,6 +61,13 @@ const missing = (value: unknown) => value === undefined || value === null || val
  * The setup guide over the rig's live screen: five steps through Steam sign-in on the rig and Remote
  * Play pairing with Steam on the gamer's own computer, while the viewer shows and controls the rig.
  */
+/** Where the web view has no size watching, the viewer keeps the room of the guide's default height. */
+class NoResizeObserver {
+  constructor(_callback: ResizeObserverCallback) {}
+  observe(): void {}
+  disconnect(): void {}
+}
+
 @Component({
   selector: 'zel-session-guide',
   imports: [IconComponent],
@@ -74,6 +82,7 @@ export class SessionGuideComponent {
   private readonly rigs = inject(GamingRigsApi);
   private readonly createRfb = inject(RFB_CLIENT_FACTORY);
   private readonly gamerStore = inject(CurrentGamerStore);
+  private readonly activeSession = inject(ActiveSession);
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
 
@@ -109,6 +118,7 @@ export class SessionGuideComponent {
 
   private readonly vncViewer = viewChild<ElementRef<HTMLElement>>('vncViewer');
   private readonly guideScreen = viewChild<ElementRef<HTMLElement>>('guideScreen');
+  private readonly guidePanel = viewChild<ElementRef<HTMLElement>>('guidePanel');
   private readonly document = inject(DOCUMENT);
   private pasting = false;
   private noteTimer: ReturnType<typeof setTimeout> | undefined;
@@ -123,15 +133,22 @@ export class SessionGuideComponent {
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
 
   /** The gamer record is loaded and holds no running session: nothing is left to connect to. */
-  private readonly sessionEnded = computed(() => {
-    const gamer = this.gamerStore.gamer();
-    if (!gamer) return false;
-    const session = gamer.openGamingSession;
-    return !session || (session.state ?? '').toUpperCase() === 'TERMINATED';
-  });
+  private readonly sessionEnded = computed(() => !!this.gamerStore.gamer() && !this.activeSession.running());
 
   constructor() {
     afterNextRender(() => void this.connectVnc());
+    // The rig's screen is laid out below the guide, however tall the step makes it, so the guide never
+    // covers what the rig shows.
+    const panelSize = new (this.document.defaultView?.ResizeObserver ?? NoResizeObserver)(([entry]) => {
+      const screen = this.guideScreen()?.nativeElement;
+      const height = entry?.target instanceof HTMLElement ? entry.target.offsetHeight : 0;
+      screen?.style.setProperty('--guide-panel-height', `${height}px`);
+    });
+    afterNextRender(() => {
+      const panel = this.guidePanel()?.nativeElement;
+      if (panel) panelSize.observe(panel);
+    });
+    inject(DestroyRef).onDestroy(() => panelSize.disconnect());
     const followFullScreen = () =>
       this.fullScreen.set(
         !!this.document.fullscreenElement &&
