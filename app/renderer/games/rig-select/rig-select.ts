@@ -11,13 +11,14 @@ import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { ClosingDialog } from '../../core/dialog/closing-dialog';
 import { DialogComponent } from '../../core/dialog/dialog';
 import { formatCount } from '../../core/format/count';
-import { formatRate } from '../../core/format/credits';
+import { RATE_UNIT, formatCredits } from '../../core/format/credits';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { PageListComponent } from '../../core/pagination/page-list';
 import { coverOf } from '../dashboard/catalogue';
 import { InstallNoticeComponent } from '../install-notice/install-notice';
 import {
+  HARDWARE_SEPARATOR,
   applyMeasurement,
   clampPage,
   clearLatencies,
@@ -54,6 +55,8 @@ const ROW_REVEAL_GROUP = 4;
 export const RIG_TAKEN = 'This rig was just taken. Choose another available rig.';
 export const NETWORKING_FAILED = 'Desktop networking could not connect.';
 export const START_FAILED = 'We could not start your session. Check your connection and try again.';
+export const NETWORKING_NOT_ANSWERING =
+  'Desktop networking is not answering. Latencies show again as soon as it is back.';
 
 /**
  * The free gaming rigs, for one game or for any, with their price, a latency measured from this
@@ -132,9 +135,18 @@ export class DesktopRigSelectComponent {
     () => `${formatCount(this.rigs().length, 'compatible rig')} found`,
   );
   protected readonly rigCountText = computed(() => formatCount(this.rigs().length, 'rig'));
-  protected readonly formatRate = formatRate;
+  protected readonly formatCredits = formatCredits;
+  protected readonly rateUnit = RATE_UNIT;
+  protected hardwareParts(rig: Rig): string[] {
+    return rig.hardware.split(HARDWARE_SEPARATOR);
+  }
+  /** The last measurement found the host's networking daemon silent (the tunnel's state unknown). */
+  private readonly networkingSilent = signal(false);
   protected readonly statusLine = computed(
-    () => this.availabilityNotice() ?? this.auth.desktopNetworkingError() ?? undefined,
+    () =>
+      this.availabilityNotice() ??
+      this.auth.desktopNetworkingError() ??
+      (this.networkingSilent() ? NETWORKING_NOT_ANSWERING : undefined),
   );
 
   private destroyed = false;
@@ -187,6 +199,7 @@ export class DesktopRigSelectComponent {
     this.startingRigId.set(undefined);
     this.selectedPage.set(1);
     this.availabilityNotice.set(undefined);
+    this.networkingSilent.set(false);
     this.closeLowCreditsModal();
     void this.loadRigs();
   }
@@ -382,6 +395,13 @@ export class DesktopRigSelectComponent {
       const result = await this.bridge!.pingDesktopRigs(addresses);
       if (this.isOver(visit)) return;
       this.rigs.update((rigs) => applyMeasurement(rigs, result));
+      // A dead daemon leaves every rig on "Checking": say why, until a measurement comes through again.
+      const wasSilent = this.networkingSilent();
+      const silent = result.ok && !result.ready && result.status === 'Unknown';
+      this.networkingSilent.set(silent);
+      // Back, but not connected: a daemon that started again needs this computer enrolled again.
+      if (wasSilent && !silent && !result.ready)
+        void this.auth.ensureDesktopNetworking().catch(() => undefined);
     } catch {
       if (this.isOver(visit)) return;
       this.rigs.update(clearLatencies);
