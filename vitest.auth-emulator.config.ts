@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { quietEnvironmentLog } from './dev/page-test-console.ts';
 
 // Runner configuration for the page tests that talk to a real Auth emulator (`*.emulator.test.ts`):
 // the global set-up starts one emulator on free loopback ports for the run and stops it afterwards.
@@ -24,6 +23,5 @@ export default defineConfig({
     server: { deps: { inline: [/[\\/]node_modules[\\/](?:firebase|@firebase)[\\/]/] } },
     testTimeout: 20000,
     hookTimeout: 30000,
-    onConsoleLog: quietEnvironmentLog,
   },
 });
