@@ -1,7 +1,8 @@
 // Installers from the packaged layout that `npm run build` writes into dist/: NSIS on Windows, dmg and the
 // zip the updater needs on macOS. Signing takes its certificates from the environment (CSC_LINK and
 // CSC_KEY_PASSWORD, or WIN_CSC_LINK on Windows; notarisation from APPLE_API_KEY, APPLE_API_KEY_ID and
-// APPLE_API_ISSUER); without them the build is simply unsigned, for local use.
+// APPLE_API_ISSUER); without them the build fails, unless an unsigned build for local use is asked for
+// in so many words with ZEL_UNSIGNED_BUILD=1.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Configuration } from 'electron-builder';
@@ -40,31 +41,41 @@ function updateUrl(): string {
   return url;
 }
 
-const configuration: Configuration = {
-  appId: 'gg.zelvio.desktop',
-  productName: 'Zelvio',
-  directories: { app: 'dist', output: 'out/release', buildResources: 'build' },
-  // The host's scripts and the page folder beside them, in the archive whose integrity the shell checks.
-  asar: true,
-  files: ['**/*', '!proto/**', '!**/*.map'],
-  // The daemon definition is read at run time from the resources folder, outside the archive.
-  extraResources: [{ from: 'dist/proto', to: 'proto' }],
-  protocols: [{ name: 'Zelvio', schemes: ['zelvio'] }],
-  electronFuses: ELECTRON_FUSES,
-  win: {
-    target: 'nsis',
-    signtoolOptions: { publisherName: WINDOWS_PUBLISHER },
-    verifyUpdateCodeSignature: true,
-  },
-  mac: {
-    target: ['dmg', 'zip'],
-    category: 'public.app-category.games',
-    hardenedRuntime: true,
-    entitlements: 'build/entitlements.mac.plist',
-    entitlementsInherit: 'build/entitlements.mac.plist',
-    notarize: true,
-  },
-  publish: { provider: 'generic', url: updateUrl() },
-};
+/** The one way to an unsigned build: a release is never unsigned because a certificate was missing. */
+export const UNSIGNED_BUILD_VARIABLE = 'ZEL_UNSIGNED_BUILD';
 
-export default configuration;
+export function releaseConfiguration(env: NodeJS.ProcessEnv): Configuration {
+  const unsigned = env[UNSIGNED_BUILD_VARIABLE] === '1';
+  return {
+    appId: 'gg.zelvio.desktop',
+    productName: 'Zelvio',
+    directories: { app: 'dist', output: 'out/release', buildResources: 'build' },
+    // The host's scripts and the page folder beside them, in the archive whose integrity the shell checks.
+    asar: true,
+    files: ['**/*', '!proto/**', '!**/*.map'],
+    // The daemon definition is read at run time from the resources folder, outside the archive.
+    extraResources: [{ from: 'dist/proto', to: 'proto' }],
+    protocols: [{ name: 'Zelvio', schemes: ['zelvio'] }],
+    electronFuses: ELECTRON_FUSES,
+    // Without certificates the build fails instead of passing as a release.
+    forceCodeSigning: !unsigned,
+    win: {
+      target: 'nsis',
+      signtoolOptions: { publisherName: WINDOWS_PUBLISHER },
+      verifyUpdateCodeSignature: true,
+    },
+    mac: {
+      target: ['dmg', 'zip'],
+      category: 'public.app-category.games',
+      hardenedRuntime: true,
+      entitlements: 'build/entitlements.mac.plist',
+      entitlementsInherit: 'build/entitlements.mac.plist',
+      notarize: !unsigned,
+      // An unsigned build asked for is not signed ad hoc with whatever identity the keychain holds.
+      ...(unsigned ? { identity: null } : {}),
+    },
+    publish: { provider: 'generic', url: updateUrl() },
+  };
+}
+
+export default releaseConfiguration(process.env);

@@ -360,6 +360,10 @@ describe('page server', () => {
       'X-Forwarded-For: 203.0.113.9',
       'X-Forwarded-Host: evil.test',
       'Forwarded: for=203.0.113.9',
+      'X-Real-IP: 203.0.113.9',
+      'X-Client-IP: 203.0.113.9',
+      'True-Client-IP: 203.0.113.9',
+      'CF-Connecting-IP: 203.0.113.9',
       'Authorization: Bearer token-1',
       'X-Client-Type: electron',
     ]);
@@ -373,6 +377,10 @@ describe('page server', () => {
       'x-forwarded-for',
       'x-forwarded-host',
       'forwarded',
+      'x-real-ip',
+      'x-client-ip',
+      'true-client-ip',
+      'cf-connecting-ip',
     ]) {
       expect(headers).not.toHaveProperty(name);
     }
@@ -402,6 +410,84 @@ describe('page server', () => {
       await Promise.all([closeServer(server), closeServer(silent)]);
     }
   });
+
+  it('cuts off a backend answer that begins and never ends, logged once', async () => {
+    const stalling = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"credit":');
+    });
+    const stallingPort = await listen(stalling, 0);
+    const log: string[] = [];
+    const server = createPageServer({
+      pageFolder: folder,
+      apiUrl: `http://127.0.0.1:${stallingPort}/api`,
+      isReceiptOpen: () => false,
+      log: (message) => log.push(message),
+      proxyTimeoutMs: 200,
+    });
+    const serverPort = await listen(server, 0);
+    try {
+      // The page sees its connection cut after the part that came.
+      const received = await new Promise<string>((resolve) => {
+        const socket = connect(serverPort, '127.0.0.1', () =>
+          socket.write(`GET /api/gamers/me?_=1 HTTP/1.1\r\nHost: 127.0.0.1:${serverPort}\r\n\r\n`),
+        );
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(text));
+      });
+      expect(received).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\n\{"credit":$/);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(log).toEqual(['Backend proxy answer did not finish within 200 ms: GET /api/gamers/me']);
+    } finally {
+      stalling.closeAllConnections();
+      await Promise.all([closeServer(server), closeServer(stalling)]);
+    }
+  });
+
+  it.each([
+    '/api/..%2fadmin',
+    '/api/gamers/..%2F..%2Fadmin',
+    '/api/a%5c..%5cadmin',
+    '/api/%2e%2e%2fadmin',
+    '/api/%252e%252e/admin',
+    '/api/gamers/%252fme',
+    '/api/gamers/%zz',
+  ])(
+    'refuses %s, which the backend could read otherwise than the proxy, and forwards nothing',
+    async (path) => {
+      backend.seen.length = 0;
+      expect(await sendRaw(port, path)).toMatch(
+        /^HTTP\/1\.1 400 [^]*\r\n\r\n\{"error":"Bad request path"\}$/,
+      );
+      expect(backend.seen).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['another site', 403, ['Origin: https://zelvio.attacker.test']],
+    ['another loopback origin', 403, ['Origin: http://127.0.0.1:4202']],
+    ['a request a browser marks as from another site', 403, ['Sec-Fetch-Site: cross-site']],
+    ['one from a sibling site', 403, ['Sec-Fetch-Site: same-site']],
+    ['the page itself', 201, ['Origin: http://127.0.0.1:PORT', 'Sec-Fetch-Site: same-origin']],
+    ['a request without either', 201, []],
+  ])('an /api request from %s is answered %i', async (_name, status, lines) => {
+    backend.seen.length = 0;
+    const answer = await sendRaw(port, '/api/gamers/me', [
+      'Connection: close',
+      ...lines.map((line) => line.replace('PORT', String(port))),
+    ]);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(backend.seen).toHaveLength(status === 201 ? 1 : 0);
+  });
+
+  it.each(['/api/gamers/me', '/', '/assets/logo.svg', '/config.json', '/desktop-launch/x', '/nowhere'])(
+    'tells the browser not to guess the type of %s',
+    async (path) => {
+      expect(await sendRaw(port, path)).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    },
+  );
 
   it('starts once: a second start while listening reuses the server', async () => {
     let built = 0;

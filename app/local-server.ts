@@ -61,6 +61,17 @@ export function isOwnHost(host: string | undefined, port: number): boolean {
   return host === `127.0.0.1:${port}`;
 }
 
+/**
+ * Whether a request comes from the page itself rather than a page of another site: a browser names the
+ * asking origin on every request that leaves its own site, and marks where a request comes from.
+ */
+function isOwnPageRequest(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
 function isApiPath(pathname: string): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
 }
@@ -112,7 +123,10 @@ const HOP_BY_HOP = [
   'proxy-authorization',
   'proxy-authenticate',
 ];
-const FORWARDING = /^(x-forwarded-.*|forwarded)$/;
+// Headers that claim where a request came from; a backend may trust them, and only its own proxies may
+// write them.
+const FORWARDING =
+  /^(x-forwarded-.*|forwarded|x-real-ip|x-client-ip|true-client-ip|x-cluster-client-ip|cf-connecting-ip|fastly-client-ip|x-original-forwarded-for)$/;
 
 function hopByHop(headers: IncomingHttpHeaders): Set<string> {
   const named = [headers.connection, headers['proxy-connection']].join(',').split(',');
@@ -147,13 +161,33 @@ export function backendPath(targetPath: string, requestUrl: string): string {
   return targetPath.replace(/\/+$/, '') + resolved + query;
 }
 
+/**
+ * A path the backend could read differently from this proxy: an encoded percent sign (a second decoding
+ * would turn "%252e" into a dot), or a segment that decodes to a dot segment beside a slash ("..%2f"), which
+ * the resolution above leaves alone because it is one segment here. Such a request never reaches it.
+ */
+export function isAmbiguousBackendPath(requestUrl: string): boolean {
+  const path = requestUrl.split('?')[0] ?? '';
+  for (const segment of path.split('/')) {
+    if (/%25/i.test(segment)) return true;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return true;
+    }
+    if (/%2f|%5c/i.test(segment) && /(^|[/\\])\.\.?([/\\]|$)/.test(decoded)) return true;
+  }
+  return false;
+}
+
 function createBackendProxy(options: PageServerOptions) {
   const target = new URL(options.apiUrl || FALLBACK_API_URL);
   const targetPath = target.pathname === '/' ? '' : target.pathname;
   const timeoutMs = options.proxyTimeoutMs ?? PROXY_TIMEOUT_MS;
   const outgoing = new WeakMap<IncomingMessage, ClientRequest>();
-  const timers = new WeakMap<IncomingMessage, NodeJS.Timeout>();
   const timedOut = new WeakSet<IncomingMessage>();
+  const cutOff = new WeakSet<IncomingMessage>();
   const proxy = createProxyMiddleware<IncomingMessage, ServerResponse>({
     // Only the target's origin: the whole path is built here, as the proxy's own joining would put a
     // "/" between the target's path and a bare query.
@@ -167,12 +201,13 @@ function createBackendProxy(options: PageServerOptions) {
         outgoing.set(req, proxyReq);
         dropClientOnlyHeaders(proxyReq, req);
       },
-      // The backend has begun its answer; a slow body after that is the backend's to finish.
-      proxyRes: (proxyRes, req) => {
-        clearTimeout(timers.get(req));
-        dropBackendOnlyHeaders(proxyRes);
-      },
+      // The time limit holds for the whole answer: one that begins and never ends is cut off as well.
+      proxyRes: (proxyRes) => dropBackendOnlyHeaders(proxyRes),
       error: (error, req, res) => {
+        if (cutOff.has(req)) {
+          res.destroy();
+          return;
+        }
         const late = timedOut.has(req);
         options.log?.(
           late
@@ -188,12 +223,21 @@ function createBackendProxy(options: PageServerOptions) {
   return (req: IncomingMessage, res: ServerResponse) => {
     const timer = setTimeout(() => {
       timedOut.add(req);
+      if (res.headersSent) {
+        // Begun but never finished: the page's request fails as a cut connection does.
+        cutOff.add(req);
+        options.log?.(
+          `Backend proxy answer did not finish within ${timeoutMs} ms: ${req.method} ${(req.url ?? '').split('?')[0]}`,
+        );
+        outgoing.get(req)?.destroy();
+        res.destroy();
+        return;
+      }
       // Ending the backend request makes the proxy report an error, which answers the page.
       const pending = outgoing.get(req);
       if (pending) pending.destroy(new Error(`no answer within ${timeoutMs} ms`));
       else res.destroy();
     }, timeoutMs);
-    timers.set(req, timer);
     res.once('close', () => clearTimeout(timer));
     void proxy(req, res);
   };
@@ -317,6 +361,8 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
       res.end('Misdirected request');
       return;
     }
+    // No answer of this server is ever read as another type than it says: a proxied JSON answer is no script.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     const pathname = (req.url ?? '/').split('?')[0] ?? '/';
     const receipt = RECEIPT_PATH.exec(pathname);
     if (receipt && (req.method === 'GET' || req.method === 'OPTIONS')) {
@@ -324,6 +370,14 @@ export function pageRequestHandler(options: PageServerOptions): RequestListener 
       return;
     }
     if (isApiPath(pathname)) {
+      if (!isOwnPageRequest(req)) {
+        sendJson(res, 403, { error: 'Forbidden' });
+        return;
+      }
+      if (isAmbiguousBackendPath(req.url ?? '')) {
+        sendJson(res, 400, { error: 'Bad request path' });
+        return;
+      }
       proxy(req, res);
       return;
     }

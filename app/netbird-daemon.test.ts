@@ -1,6 +1,7 @@
 // The daemon client against the development daemon over real gRPC on an ephemeral loopback port.
 import * as grpc from '@grpc/grpc-js';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { startDevDaemon, type DevDaemon, type DevDaemonOptions } from '../dev/ne
 import {
   DETAILS_INCOMPLETE,
   NOT_CONNECTED_IN_TIME,
+  PROTO_CHANGED,
   createDaemonClient,
   createDaemonHandlers,
   daemonProtoPath,
@@ -65,6 +67,28 @@ async function setUp(options: DevDaemonOptions, overrides: Partial<DaemonClientD
 }
 
 const identityOnDisk = () => readFile(identityFile, 'utf8').catch(() => null);
+
+describe('the definition file', () => {
+  const sha256 = (text: Buffer | string) => createHash('sha256').update(text).digest('hex');
+
+  it('is loaded when it matches the hash the client was built with', async () => {
+    const { client } = await setUp({ state: 'Connected' }, { protoSha256: sha256(readFileSync(PROTO)) });
+    await expect(client.status()).resolves.toEqual({ status: 'Connected' });
+  });
+
+  it('is refused once changed: no call reaches the daemon, and the gamer is told why', async () => {
+    const changed = path.join(folder, 'daemon.proto');
+    await writeFile(changed, `${readFileSync(PROTO, 'utf8')}\n// one more line\n`);
+    const { client, daemon } = await setUp(
+      { state: 'NeedsLogin' },
+      { protoPath: changed, protoSha256: sha256(readFileSync(PROTO)) },
+    );
+    await expect(client.status()).resolves.toEqual({ status: 'Unknown', error: PROTO_CHANGED });
+    await expect(client.connect(details('gamer-1'))).resolves.toEqual({ ok: false, error: PROTO_CHANGED });
+    await expect(client.peers()).resolves.toEqual([]);
+    expect(daemon.calls).toEqual([]);
+  });
+});
 
 describe('state query', () => {
   it.each([

@@ -3,6 +3,8 @@
 // for the signed-in gamer. Connects and take-downs run one at a time; state queries and peer lists do not wait.
 import * as grpc from '@grpc/grpc-js';
 import * as protoLoader from '@grpc/proto-loader';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
@@ -22,6 +24,8 @@ export const CONNECTION_POLL_MS = 1500;
 export const IDENTITY_FILE = 'netbird-user-id';
 
 export const DETAILS_INCOMPLETE = 'Desktop networking details are incomplete.';
+export const PROTO_CHANGED =
+  'The desktop networking definition file has been changed. Run the Zelvio installer again.';
 export const NOT_CONNECTED_IN_TIME = 'Desktop networking did not connect in time.';
 
 /** Where "daemon.proto" lives: beside the host's scripts in development, in the resources folder when packaged. */
@@ -66,6 +70,11 @@ type DaemonRpcClient = grpc.Client & Record<Rpc, UnaryMethod>;
 export interface DaemonClientDeps {
   /** The "daemon.proto" to load when the client is made. */
   protoPath: string;
+  /**
+   * The SHA-256 of the definition this client was built with. The file ships outside the archive whose
+   * integrity the shell checks, so it is loaded only when it still matches.
+   */
+  protoSha256?: string;
   /** The full path of the identity file, or how to find it once the user-data folder is set. */
   identityFile: string | (() => string);
   address?: string;
@@ -151,6 +160,10 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
   function rpcClient(): DaemonRpcClient {
     if (client) return client;
     // Read at every first use, so a definition file that appears later is picked up by the next client.
+    if (deps.protoSha256 !== undefined) {
+      const found = createHash('sha256').update(readFileSync(deps.protoPath)).digest('hex');
+      if (found !== deps.protoSha256) throw new Error(PROTO_CHANGED);
+    }
     const definition = protoLoader.loadSync(deps.protoPath, PROTO_LOADER_OPTIONS);
     const loaded = grpc.loadPackageDefinition(definition) as unknown as {
       daemon: { DaemonService: grpc.ServiceClientConstructor };

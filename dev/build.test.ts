@@ -4,7 +4,7 @@ import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildHost } from './build.ts';
+import { buildHost, daemonProtoSha256 } from './build.ts';
 import { buildShellHost } from './desktop-shell/build.ts';
 
 let folder: string;
@@ -26,4 +26,7 @@ it.each([
   const main = await readFile(join(outDir, 'main.js'), 'utf8');
   expect(main).toContain(`chooseServiceControl(${tooling}, {`);
   expect(main).not.toContain('ZEL_TOOLING_BUILD');
+  // The host checks the definition beside the archive against the one it was built with.
+  expect(main).toContain(`protoSha256: "${daemonProtoSha256()}"`);
+  expect(main).not.toContain('ZEL_DAEMON_PROTO_SHA256');
 });

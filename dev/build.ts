@@ -1,6 +1,7 @@
 // Produces the packaged layout in one folder: the host's bundled scripts with their manifest, the daemon
 // definition, and the built page in "renderer" beside them.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -20,12 +21,23 @@ export interface BuildRequest {
 }
 
 /**
- * Marks the host as a build that the development tooling makes to run the client itself (npm start, npm run
- * dev, the end-to-end fixture): only such a build reads the development-only override of the networking
- * service. `npm run build`, which electron-builder packages, never is one.
+ * The host's build-time constants. `ZEL_TOOLING_BUILD` marks a build that the development tooling makes to
+ * run the client itself (npm start, npm run dev, the end-to-end fixture): only such a build reads the
+ * development-only override of the networking service. `npm run build`, which electron-builder packages,
+ * never is one. `ZEL_DAEMON_PROTO_SHA256` is the hash of the daemon definition shipped beside the archive:
+ * the host, inside the archive whose integrity the shell checks, loads that file only when it still matches.
  */
 export function toolingBuildDefine(tooling: boolean): Record<string, string> {
-  return { ZEL_TOOLING_BUILD: String(tooling) };
+  return {
+    ZEL_TOOLING_BUILD: String(tooling),
+    ZEL_DAEMON_PROTO_SHA256: JSON.stringify(daemonProtoSha256()),
+  };
+}
+
+export function daemonProtoSha256(): string {
+  return createHash('sha256')
+    .update(readFileSync(join(root, 'app/proto/daemon.proto')))
+    .digest('hex');
 }
 
 export function hostBuildOptions(outDir: string): BuildOptions {

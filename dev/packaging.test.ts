@@ -7,7 +7,12 @@ import { DebugLogger } from 'builder-util';
 import type { Configuration } from 'electron-builder';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { APP_USER_MODEL_ID } from '../app/main/startup.ts';
-import { ELECTRON_FUSES, WINDOWS_PUBLISHER } from '../electron-builder.config.ts';
+import {
+  ELECTRON_FUSES,
+  releaseConfiguration,
+  UNSIGNED_BUILD_VARIABLE,
+  WINDOWS_PUBLISHER,
+} from '../electron-builder.config.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
@@ -70,8 +75,8 @@ describe('packaging configuration', () => {
     expect(config.win?.target).toBe('nsis');
     expect(config.win?.signtoolOptions?.publisherName).toBe(WINDOWS_PUBLISHER);
     expect(config.win?.verifyUpdateCodeSignature).toBe(true);
-    // Certificates come from the environment; an unsigned local build stays possible.
-    expect(config.forceCodeSigning).toBeFalsy();
+    // Certificates come from the environment; without them the build fails rather than ship unsigned.
+    expect(config.forceCodeSigning).toBe(true);
     expect(JSON.stringify(config)).not.toMatch(/certificatePassword|cscKeyPassword|\.p12|\.pfx/i);
   });
 
@@ -83,5 +88,27 @@ describe('packaging configuration', () => {
     const entitlements = readFileSync(join(root, config.mac?.entitlements ?? ''), 'utf8');
     const granted = [...entitlements.matchAll(/<key>([^<]+)<\/key>\s*<true\/>/g)].map((match) => match[1]);
     expect(granted).toEqual(['com.apple.security.cs.allow-jit']);
+  });
+
+  it.each([
+    ['no request', {}, { forceCodeSigning: true, notarize: true, identity: undefined }],
+    [
+      'another value',
+      { [UNSIGNED_BUILD_VARIABLE]: 'yes' },
+      { forceCodeSigning: true, notarize: true, identity: undefined },
+    ],
+    [
+      'an explicit request',
+      { [UNSIGNED_BUILD_VARIABLE]: '1' },
+      { forceCodeSigning: false, notarize: false, identity: null },
+    ],
+  ])('with %s for an unsigned build, signing is %j', async (_name, env, expected) => {
+    const made = releaseConfiguration(env);
+    await validateConfiguration(made, new DebugLogger(false));
+    expect({
+      forceCodeSigning: made.forceCodeSigning,
+      notarize: made.mac?.notarize,
+      identity: made.mac?.identity,
+    }).toEqual(expected);
   });
 });

@@ -144,7 +144,7 @@ describe('low-credit warnings in the desktop client', () => {
     await page.getByRole('link', { name: /^Wallet balance: 0 credits\./ }).waitFor();
     await openShortSession(client, 6);
     await client.goto('/desktop/session-guide');
-    const strip = page.locator('.guide-warning');
+    const strip = page.locator('.low-credit-strip');
     const warning = strip.locator('zel-low-credit-warning .warning');
     await warning.waitFor();
     expect(await warning.locator('.message').textContent()).toMatch(
@@ -164,7 +164,7 @@ describe('low-credit warnings in the desktop client', () => {
         .evaluate((element) => element.getBoundingClientRect().toJSON());
       expect(overlap(viewer, box), `the rig's screen ${at}`).toBe(false);
       expect(box.bottom).toBeLessThanOrEqual(size.height);
-      for (const control of await page.locator('.guide button, .viewer-dock button').all()) {
+      for (const control of await page.locator('.guide button, .viewer-dock button, aside.warning').all()) {
         if (!(await control.isVisible())) continue;
         const controlBox = await control.evaluate((element) => element.getBoundingClientRect().toJSON());
         expect(overlap(controlBox, box), `${await control.textContent()} ${at}`).toBe(false);
@@ -179,7 +179,7 @@ describe('low-credit warnings in the desktop client', () => {
     }
     await warning.getByRole('button', { name: 'Dismiss' }).click();
     await warning.waitFor({ state: 'detached' });
-    expect(await page.locator('.guide-screen.has-warning').count()).toBe(0);
+    expect(await page.locator('.guide-screen.has-low-credit').count()).toBe(0);
   });
 
   it('notices a session the backend ended when its credits ran out, stops the meter and says why', async () => {

@@ -95,21 +95,42 @@ async function viewedColours(page: Page, expected: SplitPattern): Promise<string
   });
 }
 
-const fitScale = (box: { width: number; height: number }) =>
-  Number(Math.min(box.width / SCREEN_WIDTH, box.height / SCREEN_HEIGHT).toFixed(2));
-
-/** Whether the remote screen lies inside the drawing box, and at what scale it is drawn. */
-function fitOfView(page: Page): Promise<{ fits: boolean; scale: number }> {
-  return page.locator('.viewer-screen').evaluate((element, width) => {
-    const box = element.getBoundingClientRect();
-    const view = element.querySelector('canvas')!.getBoundingClientRect();
-    const fits =
-      view.left >= box.left - 1 &&
-      view.top >= box.top - 1 &&
-      view.right <= box.right + 1 &&
-      view.bottom <= box.bottom + 1;
-    return { fits, scale: Number((view.width / width).toFixed(2)) };
-  }, SCREEN_WIDTH);
+/**
+ * Whether the remote screen lies inside the drawing box, at what scale it is drawn and at what scale it
+ * fits the box, and which of the guide's pieces cover any of it.
+ */
+function fitOfView(
+  page: Page,
+): Promise<{ fits: boolean; scale: number; fitting: number; covered: string[] }> {
+  return page.locator('.viewer-screen').evaluate(
+    (element, { width, height }) => {
+      const box = element.getBoundingClientRect();
+      const view = element.querySelector('canvas')!.getBoundingClientRect();
+      const fits =
+        view.left >= box.left - 1 &&
+        view.top >= box.top - 1 &&
+        view.right <= box.right + 1 &&
+        view.bottom <= box.bottom + 1;
+      const covered = ['.guide-panel', '.guide-fold', '.warning'].filter((selector) => {
+        const piece = document.querySelector(selector)?.getBoundingClientRect();
+        return (
+          !!piece &&
+          piece.width > 0 &&
+          piece.left < view.right &&
+          piece.right > view.left &&
+          piece.top < view.bottom &&
+          piece.bottom > view.top
+        );
+      });
+      return {
+        fits,
+        scale: Number((view.width / width).toFixed(2)),
+        fitting: Number(Math.min(box.width / width, box.height / height).toFixed(2)),
+        covered,
+      };
+    },
+    { width: SCREEN_WIDTH, height: SCREEN_HEIGHT },
+  );
 }
 
 const asDrawn = (pattern: SplitPattern) => [pattern.left, pattern.right, pattern.left, pattern.right];
@@ -152,13 +173,20 @@ describe.runIf(possible)('the session guide in the desktop client', () => {
       expect(client.log()).toMatch(/VNC handshake received \(\d+ bytes\)/);
       expect(await seriousAccessibilityViolations(page)).toEqual([]);
 
-      // The remote screen, 1280 by 800, scaled to fit the box whatever the window's size.
+      // The remote screen, 1280 by 800, scaled to fit the box whatever the window's size, and laid out
+      // clear of the guide, its fold control and the warning card.
       for (const size of [
+        { width: 1920, height: 1080 },
         { width: 1440, height: 900 },
         { width: 1024, height: 680 },
       ]) {
         await page.setViewportSize(size);
-        await expect.poll(() => fitOfView(page)).toEqual({ fits: true, scale: fitScale(size) });
+        await expect
+          .poll(async () => {
+            const fit = await fitOfView(page);
+            return { ...fit, scale: fit.scale === fit.fitting };
+          })
+          .toMatchObject({ fits: true, scale: true, covered: [] });
       }
       await page.getByRole('button', { name: 'Hide guide' }).click();
       await expect.poll(() => viewedColours(page, PATTERN), { timeout: 10000 }).toEqual(asDrawn(PATTERN));

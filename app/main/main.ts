@@ -66,6 +66,8 @@ import { openExternal } from './window-policy.ts';
 
 /** True only in the builds the development tooling makes to run the client itself (dev/build.ts). */
 declare const ZEL_TOOLING_BUILD: boolean;
+/** The hash of the daemon definition this host was built with (dev/build.ts). */
+declare const ZEL_DAEMON_PROTO_SHA256: string;
 
 const DEVELOPMENT_URL = developmentUrl(process.env);
 const SNAPSHOT_DELAY_MS = 1200;
@@ -159,6 +161,7 @@ const daemon = createDaemonClient({
     resourcesPath: process.resourcesPath,
     scriptsDir: __dirname,
   }),
+  protoSha256: ZEL_DAEMON_PROTO_SHA256,
   identityFile: () => join(app.getPath('userData'), IDENTITY_FILE),
 });
 

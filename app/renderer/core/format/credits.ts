@@ -57,7 +57,10 @@ export function formatCreditAmount(value: number | null | undefined, decimals?: 
   return `${figure} ${creditUnit(figure)}`;
 }
 
+/** The unit of an hourly rate, for a layout that sets it apart from the figure. */
+export const RATE_UNIT = 'credits/h';
+
 /** The page's one hourly-rate form: "65 credits/h". */
 export function formatRate(creditsPerHour: number | null | undefined): string {
-  return `${formatCredits(creditsPerHour)} credits/h`;
+  return `${formatCredits(creditsPerHour)} ${RATE_UNIT}`;
 }

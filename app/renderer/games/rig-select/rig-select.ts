@@ -11,13 +11,14 @@ import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { ClosingDialog } from '../../core/dialog/closing-dialog';
 import { DialogComponent } from '../../core/dialog/dialog';
 import { formatCount } from '../../core/format/count';
-import { formatRate } from '../../core/format/credits';
+import { RATE_UNIT, formatCredits } from '../../core/format/credits';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { PageListComponent } from '../../core/pagination/page-list';
 import { coverOf } from '../dashboard/catalogue';
 import { InstallNoticeComponent } from '../install-notice/install-notice';
 import {
+  HARDWARE_SEPARATOR,
   applyMeasurement,
   clampPage,
   clearLatencies,
@@ -133,7 +134,11 @@ export class DesktopRigSelectComponent {
     () => `${formatCount(this.rigs().length, 'compatible rig')} found`,
   );
   protected readonly rigCountText = computed(() => formatCount(this.rigs().length, 'rig'));
-  protected readonly formatRate = formatRate;
+  protected readonly formatCredits = formatCredits;
+  protected readonly rateUnit = RATE_UNIT;
+  protected hardwareParts(rig: Rig): string[] {
+    return rig.hardware.split(HARDWARE_SEPARATOR);
+  }
   protected readonly statusLine = computed(
     () => this.availabilityNotice() ?? this.auth.desktopNetworkingError() ?? undefined,
   );

@@ -4,6 +4,9 @@
 import type { ConnectionType, RigPingResult } from '../../../bridge/contract';
 import type { GamingRig, Identifier } from '../../core/api/records';
 
+/** Between the parts of a rig's hardware text. */
+export const HARDWARE_SEPARATOR = ' · ';
+
 /** Rig rows per page. */
 export const PAGE_SIZE = 10;
 
@@ -43,7 +46,7 @@ export function toRig(record: GamingRig, index: number): Rig {
     price: isNumber(record.creditPricePerHour) ? record.creditPricePerHour : 0,
     // Math.round takes halves upwards, as the latency column wants.
     latency: isNumber(record.latency) ? Math.round(record.latency) : undefined,
-    hardware: parts.length > 0 ? parts.join(' · ') : 'Gaming hardware',
+    hardware: parts.length > 0 ? parts.join(HARDWARE_SEPARATOR) : 'Gaming hardware',
     netBirdIp: isText(record.netBirdIp) ? record.netBirdIp : undefined,
   };
 }

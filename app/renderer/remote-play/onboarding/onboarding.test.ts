@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { DESKTOP_APP_DOWNLOADED_KEY, OnboardingProgress } from '../../core/api/onboarding-progress';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DesktopOnboardingComponent } from './onboarding';
 import * as kit from '../../core/testing/page-kit';
 
@@ -13,9 +14,14 @@ describe('DesktopOnboardingComponent', () => {
     localStorage.removeItem(DESKTOP_APP_DOWNLOADED_KEY);
   });
 
-  function open(downloadUrl: string | undefined) {
+  function open(downloadUrl: string | undefined, bridge?: { isDesktopApp: boolean }) {
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DESKTOP_BRIDGE, useValue: bridge },
+      ],
     });
     vi.spyOn(TestBed.inject(RuntimeConfigService), 'desktopAppDownloadUrl', 'get').mockReturnValue(
       downloadUrl,
@@ -50,6 +56,13 @@ describe('DesktopOnboardingComponent', () => {
     expect(download.disabled).toBe(true);
     download.dispatchEvent(new MouseEvent('click'));
     expect(s.opened).not.toHaveBeenCalled();
+    expect(s.progress.desktopAppDownloaded()).toBe(false);
+  });
+
+  it('inside the desktop app offers neither a download nor the web, and goes on to the dashboard', () => {
+    const s = open('https://downloads.zelvio.test/Zelvio.dmg', { isDesktopApp: true });
+    expect(s.navigate).toHaveBeenCalledWith('/dashboard', { replaceUrl: true });
+    expect(s.el.querySelector('button')).toBeNull();
     expect(s.progress.desktopAppDownloaded()).toBe(false);
   });
 

@@ -196,14 +196,14 @@ describe('SessionGuideComponent: the guide', () => {
 describe('SessionGuideComponent: low-credit warnings', () => {
   it('shows the warning in a strip of its own under the rig’s screen, clear of the guide and the tools', async () => {
     const s = await open();
-    expect(s.el.querySelector('.guide-screen')!.classList).not.toContain('has-warning');
-    expect(s.el.querySelector('.guide-warning .warning')).toBeNull();
+    expect(s.el.querySelector('.guide-screen')!.classList).not.toContain('has-low-credit');
+    expect(s.el.querySelector('.low-credit-strip .warning')).toBeNull();
 
     // 10 minutes of play left at 120 credits an hour.
     s.gamer.set({ ...WITH_SESSION, credit: 20 });
     await s.settle(1000);
-    expect(s.el.querySelector('.guide-screen')!.classList).toContain('has-warning');
-    const strip = s.el.querySelector('.guide-warning')!;
+    expect(s.el.querySelector('.guide-screen')!.classList).toContain('has-low-credit');
+    const strip = s.el.querySelector('.low-credit-strip')!;
     expect(kit.textOf(strip.querySelector('.message'))).toBe(
       'About 10 minutes of play time left. Add credits to keep playing.',
     );
@@ -213,18 +213,18 @@ describe('SessionGuideComponent: low-credit warnings', () => {
 
     strip.querySelector<HTMLButtonElement>('button[aria-label="Dismiss"]')!.click();
     await s.settle();
-    expect(s.el.querySelector('.guide-warning .warning')).toBeNull();
-    expect(s.el.querySelector('.guide-screen')!.classList).not.toContain('has-warning');
+    expect(s.el.querySelector('.low-credit-strip .warning')).toBeNull();
+    expect(s.el.querySelector('.guide-screen')!.classList).not.toContain('has-low-credit');
   });
 
   it('takes the warning away when the session ends', async () => {
     const s = await open();
     s.gamer.set({ ...WITH_SESSION, credit: 20 });
     await s.settle(1000);
-    expect(s.el.querySelector('.guide-warning .warning')).not.toBeNull();
+    expect(s.el.querySelector('.low-credit-strip .warning')).not.toBeNull();
     s.gamer.set({ ...WITH_SESSION, credit: 0, openGamingSession: null });
     await s.settle();
-    expect(s.el.querySelector('.guide-warning .warning')).toBeNull();
+    expect(s.el.querySelector('.low-credit-strip .warning')).toBeNull();
   });
 });
 

@@ -63,6 +63,13 @@ const missing = (value: unknown) => value === undefined || value === null || val
  * The setup guide over the rig's live screen: five steps through Steam sign-in on the rig and Remote
  * Play pairing with Steam on the gamer's own computer, while the viewer shows and controls the rig.
  */
+/** Where the web view has no size watching, the viewer keeps the room of the guide's default height. */
+class NoResizeObserver {
+  constructor(_callback: ResizeObserverCallback) {}
+  observe(): void {}
+  disconnect(): void {}
+}
+
 @Component({
   selector: 'zel-session-guide',
   imports: [IconComponent, LowCreditWarningComponent],
@@ -114,6 +121,7 @@ export class SessionGuideComponent {
 
   private readonly vncViewer = viewChild<ElementRef<HTMLElement>>('vncViewer');
   private readonly guideScreen = viewChild<ElementRef<HTMLElement>>('guideScreen');
+  private readonly guidePanel = viewChild<ElementRef<HTMLElement>>('guidePanel');
   private readonly document = inject(DOCUMENT);
   private pasting = false;
   private noteTimer: ReturnType<typeof setTimeout> | undefined;
@@ -132,6 +140,18 @@ export class SessionGuideComponent {
 
   constructor() {
     afterNextRender(() => void this.connectVnc());
+    // The rig's screen is laid out below the guide, however tall the step makes it, so the guide never
+    // covers what the rig shows.
+    const panelSize = new (this.document.defaultView?.ResizeObserver ?? NoResizeObserver)(([entry]) => {
+      const screen = this.guideScreen()?.nativeElement;
+      const height = entry?.target instanceof HTMLElement ? entry.target.offsetHeight : 0;
+      screen?.style.setProperty('--guide-panel-height', `${height}px`);
+    });
+    afterNextRender(() => {
+      const panel = this.guidePanel()?.nativeElement;
+      if (panel) panelSize.observe(panel);
+    });
+    inject(DestroyRef).onDestroy(() => panelSize.disconnect());
     const followFullScreen = () =>
       this.fullScreen.set(
         !!this.document.fullscreenElement &&
