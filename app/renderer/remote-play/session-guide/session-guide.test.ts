@@ -199,8 +199,9 @@ describe('SessionGuideComponent: low-credit warnings', () => {
     expect(s.el.querySelector('.guide-screen')!.classList).not.toContain('has-low-credit');
     expect(s.el.querySelector('.low-credit-strip .warning')).toBeNull();
 
-    // 10 minutes of play left at 120 credits an hour.
-    s.gamer.set({ ...WITH_SESSION, credit: 20 });
+    // 10½ minutes of play left at 120 credits an hour, in a session that starts now.
+    const startsNow = { ...OPEN_SESSION, created: new Date().toISOString() };
+    s.gamer.set({ ...WITH_SESSION, credit: 21, openGamingSession: startsNow });
     await s.settle(1000);
     expect(s.el.querySelector('.guide-screen')!.classList).toContain('has-low-credit');
     const strip = s.el.querySelector('.low-credit-strip')!;
@@ -219,7 +220,11 @@ describe('SessionGuideComponent: low-credit warnings', () => {
 
   it('takes the warning away when the session ends', async () => {
     const s = await open();
-    s.gamer.set({ ...WITH_SESSION, credit: 20 });
+    s.gamer.set({
+      ...WITH_SESSION,
+      credit: 21,
+      openGamingSession: { ...OPEN_SESSION, created: new Date().toISOString() },
+    });
     await s.settle(1000);
     expect(s.el.querySelector('.low-credit-strip .warning')).not.toBeNull();
     s.gamer.set({ ...WITH_SESSION, credit: 0, openGamingSession: null });
