@@ -96,6 +96,16 @@ describe('system notifications of the desktop client', () => {
     await client.control({ command: 'click-notification' });
     await client.page.waitForURL((url) => url.pathname === '/wallet');
     expect(await mainWindow(client)).toMatchObject({ focused: true, minimized: false });
+    // The wallet's cards fade in; the check reads their colours once they are there.
+    await expect.poll(() => client.page.locator('.zel-reveal-pending').count()).toBe(0);
+    await client.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished),
+      ),
+    );
     expect(await seriousAccessibilityViolations(client.page)).toEqual([]);
   });
 

@@ -16,6 +16,7 @@ import {
   AVAILABILITY_REFRESH_MS,
   DesktopRigSelectComponent,
   NETWORKING_FAILED,
+  NETWORKING_NOT_ANSWERING,
   REMEASURE_MS,
   RIG_TAKEN,
   SESSION_OPEN,
@@ -374,6 +375,64 @@ describe('DesktopRigSelectComponent', () => {
       page.networkingError.set('Desktop networking is missing.');
       await page.settle();
       expect(page.text(page.el.querySelector('.status-line'))).toBe('Desktop networking is missing.');
+    });
+  });
+
+  describe('a networking daemon that is not answering', () => {
+    const silent = { ok: true, ready: false, status: 'Unknown', rigs: {} } as RigPingResult;
+
+    it('is told on the status line while measurements find it silent, and the notice goes once it is back', async () => {
+      const page = await open();
+      page.pings[0]!.resolve(silent);
+      await page.settle();
+      expect(page.text(page.el.querySelector('.status-line'))).toBe(NETWORKING_NOT_ANSWERING);
+      expect(page.column(2)).toEqual(['— Checking', '— Checking', '— Checking']);
+      await page.settle(REMEASURE_MS);
+      page.pings[1]!.resolve(silent);
+      await page.settle();
+      expect(page.text(page.el.querySelector('.status-line'))).toBe(NETWORKING_NOT_ANSWERING);
+      await page.settle(REMEASURE_MS);
+      page.pings[2]!.resolve(pingAnswer({ '100.64.0.1': 20 }));
+      await page.settle();
+      expect(page.el.querySelector('.status-line')).toBeNull();
+      expect(page.column(2)[0]).toBe('20 ms Good Direct');
+    });
+
+    it('enrols again once the daemon answers again without a connected tunnel', async () => {
+      const page = await open();
+      page.pings[0]!.resolve(silent);
+      await page.settle();
+      expect(page.auth.ensureDesktopNetworking).not.toHaveBeenCalled();
+      await page.settle(REMEASURE_MS);
+      page.pings[1]!.resolve({ ok: true, ready: false, status: 'NeedsLogin', rigs: {} } as RigPingResult);
+      await page.settle();
+      expect(page.auth.ensureDesktopNetworking).toHaveBeenCalledTimes(1);
+      expect(page.el.querySelector('.status-line')).toBeNull();
+      await page.settle(REMEASURE_MS);
+      page.pings[2]!.resolve({ ok: true, ready: false, status: 'NeedsLogin', rigs: {} } as RigPingResult);
+      await page.settle();
+      expect(page.auth.ensureDesktopNetworking).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a tunnel that is connecting', { ok: true, ready: false, status: 'Connecting', rigs: {} }],
+      ['a networking service that is not running', { ok: true, ready: false, rigs: {} }],
+      ['a failed probe', { ok: false, ready: false, rigs: {} }],
+    ])('is not claimed for %s', async (_name, answer) => {
+      const page = await open();
+      page.pings[0]!.resolve(answer as RigPingResult);
+      await page.settle();
+      expect(page.el.querySelector('.status-line')).toBeNull();
+    });
+
+    it('gives way to the identity service’s networking error', async () => {
+      const page = await open();
+      page.pings[0]!.resolve(silent);
+      page.networkingError.set('Desktop networking did not connect in time.');
+      await page.settle();
+      expect(page.text(page.el.querySelector('.status-line'))).toBe(
+        'Desktop networking did not connect in time.',
+      );
     });
   });
 

@@ -56,6 +56,8 @@ export const RIG_TAKEN = 'This rig was just taken. Choose another available rig.
 export const NETWORKING_FAILED = 'Desktop networking could not connect.';
 export const START_FAILED = 'We could not start your session. Check your connection and try again.';
 export const SESSION_OPEN = 'Your gaming session is open. Open it from Gaming Rigs to play.';
+export const NETWORKING_NOT_ANSWERING =
+  'Desktop networking is not answering. Latencies show again as soon as it is back.';
 
 /**
  * The free gaming rigs, for one game or for any, with their price, a latency measured from this
@@ -139,8 +141,13 @@ export class DesktopRigSelectComponent {
   protected hardwareParts(rig: Rig): string[] {
     return rig.hardware.split(HARDWARE_SEPARATOR);
   }
+  /** The last measurement found the host's networking daemon silent (the tunnel's state unknown). */
+  private readonly networkingSilent = signal(false);
   protected readonly statusLine = computed(
-    () => this.availabilityNotice() ?? this.auth.desktopNetworkingError() ?? undefined,
+    () =>
+      this.availabilityNotice() ??
+      this.auth.desktopNetworkingError() ??
+      (this.networkingSilent() ? NETWORKING_NOT_ANSWERING : undefined),
   );
 
   private destroyed = false;
@@ -193,6 +200,7 @@ export class DesktopRigSelectComponent {
     this.startingRigId.set(undefined);
     this.selectedPage.set(1);
     this.availabilityNotice.set(undefined);
+    this.networkingSilent.set(false);
     this.closeLowCreditsModal();
     void this.loadRigs();
   }
@@ -412,6 +420,13 @@ export class DesktopRigSelectComponent {
       const result = await this.bridge!.pingDesktopRigs(addresses);
       if (this.isOver(visit)) return;
       this.rigs.update((rigs) => applyMeasurement(rigs, result));
+      // A dead daemon leaves every rig on "Checking": say why, until a measurement comes through again.
+      const wasSilent = this.networkingSilent();
+      const silent = result.ok && !result.ready && result.status === 'Unknown';
+      this.networkingSilent.set(silent);
+      // Back, but not connected: a daemon that started again needs this computer enrolled again.
+      if (wasSilent && !silent && !result.ready)
+        void this.auth.ensureDesktopNetworking().catch(() => undefined);
     } catch {
       if (this.isOver(visit)) return;
       this.rigs.update(clearLatencies);
