@@ -78,7 +78,16 @@ export interface DemoStack {
   authEmulator: AuthEmulator;
   backend: DemoBackend;
   /** The development daemon, when started: its address (inside `desktop.network`) and its peers. */
-  daemon: { address: string; peers: DemoPeer[] } | undefined;
+  daemon:
+    | {
+        address: string;
+        peers: DemoPeer[];
+        /** Ends the daemon's process, as a crashed or stopped networking service would. */
+        end(): Promise<void>;
+        /** Starts it again on the same address, with the same peers, needing a login as at first. */
+        startAgain(): Promise<void>;
+      }
+    | undefined;
   /** The Xvnc that the stack started for the rigs' screens. */
   rigScreen: RigScreen | undefined;
   desktop: DesktopSide;
@@ -165,19 +174,34 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
         desktop.network = network;
       }
       const peers = demoPeers(DEMO_RIGS);
-      const daemonProcess = await startDaemonProcess({
-        port: DAEMON_PORT,
-        peers,
-        // The tunnel carries each rig's VNC port to the one screen of the demo.
-        // Inside a network of its own the VNC server answers on 127.0.0.1 under its own port.
-        ...(vnc
-          ? { rigScreen: { host: desktop.network ? '127.0.0.1' : (vnc.host ?? '127.0.0.1'), port: vnc.port } }
-          : {}),
-        ...(desktop.network ? { wrapper: desktop.network.wrapper } : {}),
-        ...(options.log ? { log: options.log } : {}),
-      });
+      const startDaemon = () =>
+        startDaemonProcess({
+          port: DAEMON_PORT,
+          peers,
+          // The tunnel carries each rig's VNC port to the one screen of the demo.
+          // Inside a network of its own the VNC server answers on 127.0.0.1 under its own port.
+          ...(vnc
+            ? {
+                rigScreen: {
+                  host: desktop.network ? '127.0.0.1' : (vnc.host ?? '127.0.0.1'),
+                  port: vnc.port,
+                },
+              }
+            : {}),
+          ...(desktop.network ? { wrapper: desktop.network.wrapper } : {}),
+          ...(options.log ? { log: options.log } : {}),
+        });
+      let daemonProcess = await startDaemon();
       started.push(() => daemonProcess.stop());
-      daemon = { address: daemonProcess.address, peers };
+      daemon = {
+        address: daemonProcess.address,
+        peers,
+        end: () => daemonProcess.stop(),
+        startAgain: async () => {
+          await daemonProcess.stop();
+          daemonProcess = await startDaemon();
+        },
+      };
       desktop.env[DEVELOPMENT_SERVICE_VARIABLE] = 'running';
       // The host runs ping with the Windows command line on systems other than macOS.
       if (process.platform === 'linux') {
