@@ -130,6 +130,23 @@ describe('state query', () => {
   });
 });
 
+describe('a daemon that goes away', () => {
+  it('is logged once when it stops answering, and once when it answers again', async () => {
+    const log: string[] = [];
+    const { client, daemon: first } = await setUp({ state: 'Connected' }, { log: (line) => log.push(line) });
+    await expect(client.status()).resolves.toEqual({ status: 'Connected' });
+    const port = first.port;
+    await first.stop();
+    for (let poll = 0; poll < 3; poll++) expect((await client.status()).status).toBe('Unknown');
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^NetBird daemon is not answering: \S/);
+    daemon = await startDevDaemon({ port, state: 'Connected' });
+    await client.status();
+    await client.status();
+    expect(log.slice(1)).toEqual(['NetBird daemon is answering again.']);
+  });
+});
+
 describe('peer list', () => {
   it('answers the daemon peers with their fields', async () => {
     const peers = [

@@ -85,6 +85,8 @@ export interface DaemonClientDeps {
   statusTimeoutMs?: number;
   connectionTimeoutMs?: number;
   pollIntervalMs?: number;
+  /** Told once when the daemon stops answering, and once when it answers again. */
+  log?: (message: string) => void;
 }
 
 export interface DaemonClient {
@@ -200,14 +202,22 @@ export function createDaemonClient(deps: DaemonClientDeps): DaemonClient {
     return result;
   }
 
+  // Whether the last state query was answered: a daemon that goes away is logged once, not every poll.
+  let answering = true;
+
   async function status(): Promise<TunnelStatus> {
     try {
       // Never with the peer list: that can fail while routes come up, which must not look like a logout.
       const response = await call<StatusResponse>('Status', {}, statusTimeoutMs);
+      if (!answering) deps.log?.('NetBird daemon is answering again.');
+      answering = true;
       return { status: mapDaemonState(response.status) };
     } catch (error) {
       close();
-      return { status: 'Unknown', error: errorText(error) };
+      const message = errorText(error);
+      if (answering) deps.log?.(`NetBird daemon is not answering: ${message}`);
+      answering = false;
+      return { status: 'Unknown', error: message };
     }
   }
 

@@ -108,6 +108,20 @@ describe('redactSecrets with secret shapes it is not told of', () => {
       'confirm [client secret] failed',
     ],
     ['a setup intent secret', 'seti_1Q2w3e_secret_r4t5y6', '[client secret]'],
+    ['a client secret whose id has underscores', 'pi_demo_e40168b2_secret_9f8e7d', '[client secret]'],
+    ['a setup key', 'Login with 4F9C2A71-0B3D-4E55-9A21-7C6D5E4F3A2B failed', 'Login with [key] failed'],
+    ['a setup key in lower case without hyphens', 'key 4f9c2a710b3d4e559a217c6d5e4f3a2b.', 'key [key].'],
+    ['a setup key with blanks', 'key 4F9C2A71 0B3D 4E55 9A21 7C6D5E4F3A2B', 'key [key]'],
+    ['a password given as a value', 'login password=hunter2 user=7', 'login password=[secret] user=7'],
+    [
+      'a VNC password in JSON',
+      '{"vncPassword":"Zx9!q","vncPort":5900}',
+      '{"vncPassword":"[secret]","vncPort":5900}',
+    ],
+    ['a setup key named in a text', 'setup key: KEY-THAT-IS-NO-UUID', 'setup key: [secret]'],
+    ['an ID token named as one', 'idToken=abc.def', 'idToken=[secret]'],
+    ['a client secret named as one', "client_secret: 'cs_live_1'", "client_secret: '[secret]'"],
+    ['an e-mail address', 'signed in as gamer.one+tag@example.test now', 'signed in as [e-mail address] now'],
   ])('masks %s', (_name, text, expected) => {
     expect(redactSecrets(text)).toBe(expected);
   });
@@ -116,6 +130,8 @@ describe('redactSecrets with secret shapes it is not told of', () => {
     ['plain words', 'Bearer of good news? No: NetBird connected (Connected).'],
     ['a short base64 run', 'eyJ.a.b'],
     ['a payment id without its secret', 'pi_3Nabc123 failed'],
+    ['a hash longer than a key', `build ${'ab'.repeat(32)}`],
+    ['words about passwords', 'The password was refused; try another token.'],
   ])('leaves %s as they are', (_name, text) => {
     expect(redactSecrets(text)).toBe(text);
   });

@@ -18,7 +18,8 @@ export interface NamedSecret {
 /**
  * The text with every given secret, in any of the spellings above, replaced by "[label]", and with the
  * secret shapes the host meets without being told their values (ID tokens, bearer credentials, payment
- * client secrets) masked as well.
+ * client secrets, setup keys, values named as passwords, keys, secrets or tokens) and e-mail addresses
+ * masked as well.
  */
 export function redactSecrets(text: string, secrets: readonly NamedSecret[] = []): string {
   let masked = text;
@@ -28,11 +29,23 @@ export function redactSecrets(text: string, secrets: readonly NamedSecret[] = []
   return masked;
 }
 
+/** An e-mail address: personal, so the host never writes one down. */
+export const EMAIL_ADDRESS = /[^\s"'<>@]+@[^\s"'<>@]+/g;
+
 const SECRET_SHAPES: readonly { pattern: RegExp; replacement: string }[] = [
   // A JSON Web Token (an identity-service ID token); an unsigned one ends in its second dot.
   { pattern: /\beyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*/g, replacement: '[token]' },
   { pattern: /\b(Bearer)\s+[\w.~+/-]{8,}=*/gi, replacement: '$1 [token]' },
-  { pattern: /\b(?:pi|seti)_[A-Za-z0-9]+_secret_[A-Za-z0-9]+/g, replacement: '[client secret]' },
+  { pattern: /\b(?:pi|seti)_[A-Za-z0-9_]+?_secret_[A-Za-z0-9]+/g, replacement: '[client secret]' },
+  // A setup key is a UUID: one the host was not told of, in any letter case, with or without separators.
+  { pattern: /\b[0-9a-f]{8}(?:[\s_-]?[0-9a-f]{4}){3}[\s_-]?[0-9a-f]{12}\b/gi, replacement: '[key]' },
+  // A value that its own name calls secret: password=…, "vncPassword":"…", setup key: …, token=…
+  {
+    pattern:
+      /\b((?:vnc[\s_-]?)?pass(?:word|wd)?|setup[\s_-]?key|(?:client[\s_-]?)?secret|(?:id|access|refresh)?[\s_-]?token|api[\s_-]?key)(["']?\s*[:=]\s*["']?)(?!\[)[^\s"',;&}]+/gi,
+    replacement: '$1$2[secret]',
+  },
+  { pattern: EMAIL_ADDRESS, replacement: '[e-mail address]' },
 ];
 
 /** Characters that a program may drop, add or swap between a secret's other characters. */

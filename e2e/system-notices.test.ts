@@ -96,6 +96,16 @@ describe('system notifications of the desktop client', () => {
     await client.control({ command: 'click-notification' });
     await client.page.waitForURL((url) => url.pathname === '/wallet');
     expect(await mainWindow(client)).toMatchObject({ focused: true, minimized: false });
+    // The wallet's cards fade in; the check reads their colours once they are there.
+    await expect.poll(() => client.page.locator('.zel-reveal-pending').count()).toBe(0);
+    await client.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished),
+      ),
+    );
     expect(await seriousAccessibilityViolations(client.page)).toEqual([]);
   });
 
@@ -119,5 +129,30 @@ describe('system notifications of the desktop client', () => {
     await client.control({ command: 'minimize' });
     await client.page.waitForTimeout(1500);
     expect(await shown(client)).toEqual([]);
+  });
+
+  it('show the notice of a session that ended while the gamer played elsewhere, and a click opens the dashboard', async () => {
+    const client = await gamerRunningLow();
+    await reload(client);
+    const panel = client.page.getByRole('region', { name: 'Active gaming session' });
+    await panel.waitFor();
+    await client.control({ command: 'blur' });
+    // Ended without this page: on another device, say. The page finds out at its next look at the gamer.
+    await json(client, '/gaming-sessions/open/terminate', {
+      method: 'PUT',
+      body: JSON.stringify({ rating: null, ratingDescription: null }),
+    });
+    await client.page.evaluate(() => {
+      history.pushState(null, '', '/desktop/session');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect
+      .poll(async () =>
+        (await shown(client)).filter((notice) => notice.title === 'Your gaming session ended'),
+      )
+      .toMatchObject([{ body: 'Your gaming session has ended.', state: 'shown' }]);
+    await client.control({ command: 'click-notification' });
+    await client.page.waitForURL((url) => url.pathname === '/dashboard');
+    expect(await mainWindow(client)).toMatchObject({ focused: true });
   });
 });

@@ -18,6 +18,7 @@ export const REQUEST_CHANNELS = {
   noticesPost: 'notices:post',
   noticesWithdraw: 'notices:withdraw',
   noticesTakeOpened: 'notices:take-opened',
+  diagnosticsSave: 'diagnostics:save',
 } as const;
 
 /** One-way messages from the page. */
@@ -57,6 +58,7 @@ export const CHANNEL_REGISTRATION_ORDER: readonly Channel[] = [
   'notices:post',
   'notices:withdraw',
   'notices:take-opened',
+  'diagnostics:save',
 ];
 
 export const UNTRUSTED_REQUEST_ERROR = 'Untrusted desktop request';
@@ -142,6 +144,10 @@ export interface SystemNotice {
 export type NoticePostResult =
   { ok: true; state: 'shown' | 'held' | 'already-posted' | 'unsupported' } | { ok: false; error: string };
 
+/** The diagnostics file: where it went and how many log lines it holds, or why there is none. */
+export type DiagnosticsSaveResult =
+  { ok: true; path: string; logLines: number } | { ok: false; canceled: true } | { ok: false; error: string };
+
 export const CLOSE_DECISIONS = [
   'close-modal-open',
   'end-session-complete',
@@ -177,6 +183,8 @@ export interface DesktopBridge {
   onSystemNoticeOpened(callback: () => void): () => void;
   /** The screen of the notice the gamer activated last, once; null when there is none. */
   takeOpenedSystemNotice(): Promise<string | null>;
+  /** Asks where to through the system's save dialog, then writes the redacted diagnostics file there. */
+  saveDiagnostics(): Promise<DiagnosticsSaveResult>;
 }
 
 /**
@@ -211,6 +219,7 @@ export interface RequestMap {
   'notices:post': { arg: SystemNotice; result: NoticePostResult };
   'notices:withdraw': { arg: string; result: { ok: true } };
   'notices:take-opened': { arg: void; result: string | null };
+  'diagnostics:save': { arg: void; result: DiagnosticsSaveResult };
 }
 
 export interface MessageMap {

@@ -40,6 +40,7 @@ describe('desktop bridge', () => {
       'withdrawSystemNotice',
       'onSystemNoticeOpened',
       'takeOpenedSystemNotice',
+      'saveDiagnostics',
     ]);
   });
 
@@ -65,6 +66,7 @@ describe('desktop bridge', () => {
       bridge.postSystemNotice(notice),
       bridge.withdrawSystemNotice('n-1'),
       bridge.takeOpenedSystemNotice(),
+      bridge.saveDiagnostics(),
     ]);
     expect(fake.invoked).toEqual([
       ['updates:state', undefined],
@@ -82,6 +84,7 @@ describe('desktop bridge', () => {
       ['notices:post', notice],
       ['notices:withdraw', 'n-1'],
       ['notices:take-opened', undefined],
+      ['diagnostics:save', undefined],
     ]);
     bridge.setUpdateSessionActive(true);
     bridge.completeAppCloseRequest('no-active-session');

@@ -55,5 +55,6 @@ export function createDesktopBridge(ipc: RendererChannels): DesktopBridge {
     withdrawSystemNotice: (id) => request(REQUEST_CHANNELS.noticesWithdraw, id),
     onSystemNoticeOpened: subscribe(HOST_EVENTS.noticeOpened),
     takeOpenedSystemNotice: () => request(REQUEST_CHANNELS.noticesTakeOpened),
+    saveDiagnostics: () => request(REQUEST_CHANNELS.diagnosticsSave),
   };
 }

@@ -15,6 +15,7 @@ import {
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { errorDetail } from '../error-text.ts';
+import { EMAIL_ADDRESS } from '../redaction.ts';
 
 export const LOG_FILE_NAME = 'desktop-client.log';
 /** The file the log moves to when it reaches its size cap; the one before it is dropped. */
@@ -192,6 +193,7 @@ export function createLog(folder: () => string, options: LogOptions = {}): HostL
         file.size += data.length;
       }
     } catch {
+      writing = undefined;
       pending.length = 0;
     }
     settle();
@@ -220,8 +222,6 @@ export function createLog(folder: () => string, options: LogOptions = {}): HostL
   };
   return log;
 }
-
-const EMAIL_ADDRESS = /[^\s"'<>@]+@[^\s"'<>@]+/g;
 
 /** The page's text may show the signed-in gamer's address; the log never keeps it. */
 export function withoutEmailAddresses(text: string): string {

@@ -1,10 +1,13 @@
 // The composition root: the only place that wires the desktop shell to the host's modules.
 import { readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { release } from 'node:os';
 import { join } from 'node:path';
 import {
   app,
   BrowserWindow,
   clipboard,
+  dialog,
   ipcMain,
   Notification,
   session,
@@ -19,6 +22,7 @@ import { HOST_EVENTS } from '../bridge/contract.ts';
 import { createClipboardHandlers } from '../clipboard-channel.ts';
 import { createSystemNotices } from '../system-notices.ts';
 import { signInDomain } from '../content-security-policy.ts';
+import { createDiagnosticsHandlers, readFileEnd, recordingProbe, type ProbeRecord } from '../diagnostics.ts';
 import {
   createReceiptStore,
   createTakeDeepLinkHandler,
@@ -48,7 +52,7 @@ import { configureUpdates, createUpdateHandlers, type UpdateController } from '.
 import { createVncHandlers, VncProxy } from '../vnc-proxy.ts';
 import { registerChannels } from './channels.ts';
 import { createCloseProtocol } from './close-protocol.ts';
-import { createLog, logUncaughtErrors, withoutEmailAddresses } from './log.ts';
+import { createLog, LOG_FILE_NAME, logUncaughtErrors, withoutEmailAddresses } from './log.ts';
 import { guardPermissions } from './permissions.ts';
 import { readRuntimeConfiguration } from './runtime-configuration.ts';
 import {
@@ -93,6 +97,8 @@ let mainWindow: BrowserWindow | undefined;
 let quitRequested = false;
 let vncProxy: VncProxy | null = null;
 let updates: UpdateController | null = null;
+// The probe's last answer, for the diagnostics file.
+let lastProbe: ProbeRecord | undefined;
 // The project's own sign-in domain, read from the page's runtime configuration with each window.
 let authDomain: string | undefined;
 let buildingMainWindow = false;
@@ -162,6 +168,7 @@ const daemon = createDaemonClient({
     scriptsDir: __dirname,
   }),
   protoSha256: ZEL_DAEMON_PROTO_SHA256,
+  log,
   identityFile: () => join(app.getPath('userData'), IDENTITY_FILE),
 });
 
@@ -188,12 +195,15 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
     'app:close-decision': (decision) => closeProtocol.decision(decision),
     ...createServiceHandlers(networkingService),
     ...createDaemonHandlers({ daemon, ensureService: networkingService.ensureService, log }),
-    ...createPingHandler({
-      platform: process.platform,
-      runTool: probePool.runTool,
-      getServiceState: networkingService.getServiceState,
-      daemon,
-    }),
+    ...recordingProbe(
+      createPingHandler({
+        platform: process.platform,
+        runTool: probePool.runTool,
+        getServiceState: networkingService.getServiceState,
+        daemon,
+      }),
+      (record) => (lastProbe = record),
+    ),
     ...createVncHandlers({
       getServiceState: networkingService.getServiceState,
       tunnelStatus: daemon.status,
@@ -211,6 +221,38 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
       windowInFront: () => !!mainWindow && mainWindow.isFocused() && !mainWindow.isMinimized(),
     }),
     ...systemNotices.handlers,
+    ...createDiagnosticsHandlers({
+      facts: async () => ({
+        app: { version: app.getVersion(), packaged: app.isPackaged },
+        shell: {
+          Electron: process.versions['electron'],
+          Chrome: process.versions['chrome'],
+          Node: process.versions.node,
+        },
+        system: { platform: process.platform, release: release(), arch: process.arch },
+        update: updates?.state() ?? { status: 'disabled', version: null },
+        service: await networkingService.getServiceState(),
+        tunnel: await daemon.status(),
+        peers: await daemon.peers(),
+        probe: lastProbe,
+      }),
+      // The lines still on their way belong in the file too.
+      readLogEnd: () => log.flush().then(() => readFileEnd(join(app.getPath('userData'), LOG_FILE_NAME))),
+      now: () => new Date(),
+      choosePath: async (name) => {
+        const options = {
+          title: 'Save diagnostics',
+          defaultPath: join(app.getPath('downloads'), name),
+          filters: [{ name: 'Text files', extensions: ['txt'] }],
+        };
+        const answer = mainWindow
+          ? await dialog.showSaveDialog(mainWindow, options)
+          : await dialog.showSaveDialog(options);
+        return answer.canceled || !answer.filePath ? undefined : answer.filePath;
+      },
+      writeFile: (path, text) => writeFile(path, text, 'utf8'),
+      log,
+    }),
   },
 );
 

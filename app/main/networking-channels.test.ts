@@ -49,6 +49,7 @@ function hostWithEffects() {
     'notices:post': () => ({ ok: false as const, error: 'not asked here' }),
     'notices:withdraw': () => ({ ok: true as const }),
     'notices:take-opened': () => null,
+    'diagnostics:save': () => ({ ok: false as const, canceled: true as const }),
     ...createServiceHandlers(control),
     ...createDaemonHandlers({
       daemon,

@@ -12,6 +12,7 @@ if (!standIn) {
 export const app = standIn['app'];
 export const BrowserWindow = standIn['BrowserWindow'];
 export const clipboard = standIn['clipboard'];
+export const dialog = standIn['dialog'];
 export const ipcMain = standIn['ipcMain'];
 export const Notification = standIn['Notification'];
 export const session = standIn['session'];

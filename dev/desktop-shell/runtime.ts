@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { StandInApp } from './application.ts';
 import { StandInClipboard } from './clipboard.ts';
+import { createDialogs } from './dialogs.ts';
 import { createNotificationArea } from './notifications.ts';
 import { ChromiumProfiles, type PageEvents } from './chromium.ts';
 import { StandInIpcMain } from './ipc-main.ts';
@@ -195,12 +196,14 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
 
   const clipboard = new StandInClipboard();
   const notifications = createNotificationArea(say);
+  const dialogs = createDialogs(say, () => app.getPath('downloads'));
 
   const electron = {
     app,
     BrowserWindow: StandInBrowserWindow,
     clipboard,
     Notification: notifications.Notification,
+    dialog: dialogs.dialog,
     ipcMain,
     session,
     shell,
@@ -275,6 +278,15 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
         window.blur();
         return { window: window.id };
       }
+      case 'save-dialog': {
+        // The gamer's choice in the next save dialog: a path to save to, or `cancel`.
+        if (command['cancel'] === true) dialogs.answerNextSave(null);
+        else if (typeof command['path'] === 'string') dialogs.answerNextSave(command['path']);
+        else throw new Error('Needs a path or cancel.');
+        return {};
+      }
+      case 'save-dialogs':
+        return dialogs.saveDialogs();
       case 'notifications':
         return notifications.records();
       case 'click-notification':
@@ -341,8 +353,8 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
       app.quit();
       setTimeout(() => app.exit(0), 5000).unref();
     };
-    process.on('SIGINT', onSignal);
-    process.on('SIGTERM', onSignal);
+    // As the shell on Linux: a hang-up (a closed terminal) quits as the other two do.
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
     if (options.control) listenForControl();
 
     const screenshot = options.screenshot;

@@ -84,6 +84,7 @@ function startedByLink(link: string): DesktopBridge {
     withdrawSystemNotice: async () => ({ ok: true }),
     onSystemNoticeOpened: () => () => undefined,
     takeOpenedSystemNotice: async () => null,
+    saveDiagnostics: async () => ({ ok: false, canceled: true }),
   };
 }
 

@@ -56,6 +56,7 @@ describe('AccountComponent', () => {
       credit?: number | null;
       gamerLoading?: boolean;
       offers?: () => Promise<CreditOffer[]>;
+      bridge?: unknown;
     } = {},
   ) {
     auth = fakeAuthService();
@@ -72,7 +73,7 @@ describe('AccountComponent', () => {
           useValue: { gamer, loading: signal(options.gamerLoading ?? false), refresh: async () => undefined },
         },
         { provide: PaymentsApi, useValue: { getCreditOffers: options.offers ?? (async () => OFFERS) } },
-        { provide: DESKTOP_BRIDGE, useValue: undefined },
+        { provide: DESKTOP_BRIDGE, useValue: options.bridge },
       ],
     });
     const fixture = TestBed.createComponent(AccountComponent);
@@ -444,5 +445,70 @@ describe('AccountComponent', () => {
     expect(s.el.querySelector(`#${panel.getAttribute('aria-describedby')}`)?.textContent?.trim()).toBe(
       'Enter your current password, then choose a new secure password.',
     );
+  });
+
+  describe('Save diagnostics', () => {
+    function withHost(answers: (() => Promise<unknown>)[]) {
+      const saveDiagnostics = vi.fn(() => answers.shift()!());
+      const s = open({ bridge: { isDesktopApp: true, saveDiagnostics } });
+      const saveButton = () => s.el.querySelector<HTMLButtonElement>('.support-save');
+      const status = () => s.el.querySelector('.support-outcome')!.textContent!.replace(/\s+/g, ' ').trim();
+      return { ...s, saveDiagnostics, saveButton, status };
+    }
+
+    it('is offered only inside the desktop client', async () => {
+      const s = open();
+      await s.render();
+      expect(s.el.querySelector('.support-card')).toBeNull();
+    });
+
+    it('says where the file went and what it holds, and is busy meanwhile', async () => {
+      let answer!: (value: unknown) => void;
+      const s = withHost([() => new Promise((done) => (answer = done))]);
+      await s.render();
+      expect(s.saveButton()!.textContent!.trim()).toBe('Save diagnostics');
+      s.saveButton()!.click();
+      s.saveButton()!.click();
+      await s.render();
+      expect(s.saveDiagnostics).toHaveBeenCalledTimes(1);
+      expect([s.saveButton()!.disabled, s.saveButton()!.textContent!.trim()]).toEqual([
+        true,
+        'Saving diagnostics…',
+      ]);
+      answer({
+        ok: true,
+        path: '/home/gamer/Downloads/zelvio-diagnostics-2026-12-30-0612.txt',
+        logLines: 212,
+      });
+      await s.render();
+      expect(s.status()).toBe(
+        'Diagnostics saved to /home/gamer/Downloads/zelvio-diagnostics-2026-12-30-0612.txt It holds the app, shell and system versions, the update state, the networking service and tunnel status, the last latency results and the last 212 lines of the app’s log.',
+      );
+      expect(s.saveButton()!.disabled).toBe(false);
+    });
+
+    it.each([
+      ['a cancelled dialog', async () => ({ ok: false, canceled: true }), ''],
+      [
+        'a failed write',
+        async () => ({
+          ok: false,
+          error: 'We could not save the diagnostics file. Choose another place and try again.',
+        }),
+        'We could not save the diagnostics file. Choose another place and try again.',
+      ],
+      [
+        'a failed request',
+        () => Promise.reject(new Error('Untrusted desktop request')),
+        'We could not save the diagnostics file. Please try again.',
+      ],
+    ])('shows %s as it is', async (_case, answer, text) => {
+      const s = withHost([answer]);
+      await s.render();
+      s.saveButton()!.click();
+      await s.render();
+      await s.render();
+      expect(s.status()).toBe(text);
+    });
   });
 });

@@ -14,6 +14,7 @@ import { FormFieldComponent } from '../../core/forms/form-field';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
 import { approximateHours } from '../../core/play-time-estimate';
+import { DiagnosticsSave } from './diagnostics-save';
 
 export type PasswordField = 'current' | 'new' | 'confirm';
 
@@ -40,6 +41,7 @@ export class AccountComponent {
 
   protected readonly creditUnit = creditUnit;
   protected readonly balance = injectBalance();
+  protected readonly diagnostics = new DiagnosticsSave();
   protected readonly credit = computed(() => {
     const balance = this.balance();
     return balance.state === 'known' ? balance.credit : 0;

@@ -82,6 +82,7 @@ function fakeBridge(): FakeBridge {
     withdrawSystemNotice: unused,
     onSystemNoticeOpened: unused,
     takeOpenedSystemNotice: unused,
+    saveDiagnostics: unused,
   };
   return fake;
 }

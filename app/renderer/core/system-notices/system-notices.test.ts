@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import type { NoticePostResult, SystemNotice } from '../../../bridge/contract';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { LowCreditWatch, type LowCreditWarning } from '../low-credit/low-credit-watch';
+import { ActiveSession, type SessionEndReason } from '../session/active-session';
 import { SystemNotices } from './system-notices';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -40,11 +41,13 @@ function setUp(options: { bridge?: boolean; opened?: (string | null)[] } = {}) {
     warning: signal<LowCreditWarning | undefined>(undefined),
     attach: vi.fn(() => () => undefined),
   };
+  const session = { endedNotice: signal<SessionEndReason | null>(null) };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([{ path: '**', component: ScreenComponent }]),
       { provide: DESKTOP_BRIDGE, useValue: options.bridge === false ? undefined : bridge },
       { provide: LowCreditWatch, useValue: lowCredit },
+      { provide: ActiveSession, useValue: session },
     ],
   });
   const notices = TestBed.inject(SystemNotices);
@@ -57,6 +60,7 @@ function setUp(options: { bridge?: boolean; opened?: (string | null)[] } = {}) {
     notices,
     calls,
     lowCredit,
+    session,
     flush,
     activate: () => activate(),
     url: () => TestBed.inject(Router).url,
@@ -93,6 +97,25 @@ describe('SystemNotices', () => {
     await s.flush();
     expect(s.calls.slice(3)).toEqual([['withdraw', secondId]]);
   });
+
+  it.each([
+    ['credits-ran-out', 'Your gaming session has ended because your credits ran out.'],
+    ['ended-elsewhere', 'Your gaming session has ended.'],
+  ] as const)(
+    'posts the notice that the session ended (%s), and takes it back once read',
+    async (reason, body) => {
+      const s = setUp();
+      s.notices.start();
+      s.session.endedNotice.set(reason);
+      await s.flush();
+      expect(s.calls).toEqual([
+        ['post', { id: expect.stringMatching(/^session-ended:/), kind: 'session-ended', body }],
+      ]);
+      s.session.endedNotice.set(null);
+      await s.flush();
+      expect(s.calls[1]).toEqual(['withdraw', (s.calls[0]![1] as SystemNotice).id]);
+    },
+  );
 
   it('opens the screen of an activated notice, also one activated before the page was there', async () => {
     const s = setUp({ opened: ['/wallet', '/desktop/session', 'https://elsewhere.test/'] });

@@ -3,9 +3,12 @@ import { Router } from '@angular/router';
 import type { SystemNoticeKind } from '../../../bridge/contract';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { LowCreditWatch } from '../low-credit/low-credit-watch';
+import { ActiveSession, SESSION_ENDED_TEXTS } from '../session/active-session';
 
 /** A warning on the page that the gamer should also hear about while playing in another window. */
 export interface PageNotice {
+  /** Names this one warning: the same key is the same warning, a new key a new one. */
+  key: unknown;
   /** The warning's own words. */
   message: string;
 }
@@ -32,32 +35,37 @@ export class SystemNotices {
     const lowCredit = this.injector.get(LowCreditWatch);
     // The warning is worked out while something watches for it; here that is the notices themselves.
     destroyRef.onDestroy(lowCredit.attach());
-    this.follow('low-credit', () => lowCredit.warning());
+    this.follow('low-credit', () => {
+      const warning = lowCredit.warning();
+      return warning && { key: warning, message: warning.message };
+    });
+    const session = this.injector.get(ActiveSession);
+    this.follow('session-ended', () => {
+      const reason = session.endedNotice();
+      return reason ? { key: reason, message: SESSION_ENDED_TEXTS[reason] } : undefined;
+    });
     const stopListening = bridge.onSystemNoticeOpened(() => void this.openActivated());
     destroyRef.onDestroy(stopListening);
     // A notification may have been activated while there was no page to hear about it.
     void this.openActivated();
   }
 
-  /**
-   * Follows one source of warnings: each value it yields is one warning (a new value is a new warning),
-   * none that there is no warning now.
-   */
+  /** Follows one source of warnings: the warning it yields now, or none. */
   follow(kind: SystemNoticeKind, source: () => PageNotice | undefined): void {
     const bridge = this.bridge;
     if (!bridge?.postSystemNotice) return;
-    let current: { notice: PageNotice; id: string } | undefined;
+    let current: { key: unknown; id: string } | undefined;
     effect(
       () => {
         const notice = source();
         untracked(() => {
-          if (notice === current?.notice) return;
+          if (notice?.key === current?.key) return;
           if (current) void bridge.withdrawSystemNotice(current.id).catch(() => undefined);
-          current = notice ? { notice, id: `${kind}:${crypto.randomUUID()}` } : undefined;
-          if (current)
-            void bridge
-              .postSystemNotice({ id: current.id, kind, body: notice!.message })
-              .catch(() => undefined);
+          current = notice ? { key: notice.key, id: `${kind}:${crypto.randomUUID()}` } : undefined;
+          if (notice && current) {
+            const posted = { id: current.id, kind, body: notice.message };
+            void bridge.postSystemNotice(posted).catch(() => undefined);
+          }
         });
       },
       { injector: this.injector },

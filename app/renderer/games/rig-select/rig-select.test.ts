@@ -16,8 +16,10 @@ import {
   AVAILABILITY_REFRESH_MS,
   DesktopRigSelectComponent,
   NETWORKING_FAILED,
+  NETWORKING_NOT_ANSWERING,
   REMEASURE_MS,
   RIG_TAKEN,
+  SESSION_OPEN,
   START_FAILED,
 } from './rig-select';
 import * as kit from '../../core/testing/page-kit';
@@ -376,6 +378,64 @@ describe('DesktopRigSelectComponent', () => {
     });
   });
 
+  describe('a networking daemon that is not answering', () => {
+    const silent = { ok: true, ready: false, status: 'Unknown', rigs: {} } as RigPingResult;
+
+    it('is told on the status line while measurements find it silent, and the notice goes once it is back', async () => {
+      const page = await open();
+      page.pings[0]!.resolve(silent);
+      await page.settle();
+      expect(page.text(page.el.querySelector('.status-line'))).toBe(NETWORKING_NOT_ANSWERING);
+      expect(page.column(2)).toEqual(['— Checking', '— Checking', '— Checking']);
+      await page.settle(REMEASURE_MS);
+      page.pings[1]!.resolve(silent);
+      await page.settle();
+      expect(page.text(page.el.querySelector('.status-line'))).toBe(NETWORKING_NOT_ANSWERING);
+      await page.settle(REMEASURE_MS);
+      page.pings[2]!.resolve(pingAnswer({ '100.64.0.1': 20 }));
+      await page.settle();
+      expect(page.el.querySelector('.status-line')).toBeNull();
+      expect(page.column(2)[0]).toBe('20 ms Good Direct');
+    });
+
+    it('enrols again once the daemon answers again without a connected tunnel', async () => {
+      const page = await open();
+      page.pings[0]!.resolve(silent);
+      await page.settle();
+      expect(page.auth.ensureDesktopNetworking).not.toHaveBeenCalled();
+      await page.settle(REMEASURE_MS);
+      page.pings[1]!.resolve({ ok: true, ready: false, status: 'NeedsLogin', rigs: {} } as RigPingResult);
+      await page.settle();
+      expect(page.auth.ensureDesktopNetworking).toHaveBeenCalledTimes(1);
+      expect(page.el.querySelector('.status-line')).toBeNull();
+      await page.settle(REMEASURE_MS);
+      page.pings[2]!.resolve({ ok: true, ready: false, status: 'NeedsLogin', rigs: {} } as RigPingResult);
+      await page.settle();
+      expect(page.auth.ensureDesktopNetworking).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a tunnel that is connecting', { ok: true, ready: false, status: 'Connecting', rigs: {} }],
+      ['a networking service that is not running', { ok: true, ready: false, rigs: {} }],
+      ['a failed probe', { ok: false, ready: false, rigs: {} }],
+    ])('is not claimed for %s', async (_name, answer) => {
+      const page = await open();
+      page.pings[0]!.resolve(answer as RigPingResult);
+      await page.settle();
+      expect(page.el.querySelector('.status-line')).toBeNull();
+    });
+
+    it('gives way to the identity service’s networking error', async () => {
+      const page = await open();
+      page.pings[0]!.resolve(silent);
+      page.networkingError.set('Desktop networking did not connect in time.');
+      await page.settle();
+      expect(page.text(page.el.querySelector('.status-line'))).toBe(
+        'Desktop networking did not connect in time.',
+      );
+    });
+  });
+
   describe('loading', () => {
     it('a failed load offers "Try again" and runs no loop until it succeeds', async () => {
       const page = await open({ forGame: new Error('offline') });
@@ -390,6 +450,20 @@ describe('DesktopRigSelectComponent', () => {
       // The refresh waits; the measurement due at once has started.
       expect(page.pingDesktopRigs).toHaveBeenCalledTimes(1);
       expect(vi.getTimerCount()).toBe(1);
+    });
+
+    it('"Try again" asks once however quickly it is pressed twice', async () => {
+      const page = await open({ forGame: new Error('offline') });
+      const answer = deferred<GamingRig[]>();
+      page.forGame.fn.mockReturnValueOnce(answer.promise);
+      const again = page.button('Try again')!;
+      again.click();
+      again.click();
+      await page.settle();
+      expect(page.forGame.fn).toHaveBeenCalledTimes(2);
+      answer.resolve(rigs(2));
+      await page.settle();
+      expect(page.rows()).toHaveLength(2);
     });
 
     it('shows the loading text until the list arrives', async () => {
@@ -697,6 +771,52 @@ describe('DesktopRigSelectComponent', () => {
       page.forGame.then(rigs(3), new Error('offline'));
       await page.click(page.playButtons()[0]);
       expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    });
+
+    it('a refresh that found no rig does not move the screen once a start began meanwhile', async () => {
+      const page = await open();
+      // The refresh's list is empty; its second look, at all rigs, is still out when "Play" is pressed.
+      page.forGame.then([], rigs(3));
+      const others = deferred<GamingRig[]>();
+      page.all.fn.mockReturnValueOnce(others.promise);
+      const creating = deferred<GamingSession>();
+      page.createSession.mockReturnValueOnce(creating.promise);
+      await page.settle(AVAILABILITY_REFRESH_MS);
+      expect(page.all.fn).toHaveBeenCalledTimes(1);
+      await page.click(page.playButtons()[0]);
+      others.resolve(rigs(5));
+      await page.settle();
+      expect(page.path()).toBe('/desktop/rig-select');
+      creating.resolve({ id: 'session-9' } as GamingSession);
+      await page.settle();
+      expect(page.path()).toBe('/desktop/session');
+    });
+
+    it.each([
+      ['the navigation is refused', () => Promise.resolve(false)],
+      ['the navigation fails', () => Promise.reject(new Error('guard failed'))],
+    ])(
+      'once the session is created, says it is open when %s, never that the rig was taken',
+      async (_case, answer) => {
+        const page = await open();
+        const navigate = vi.spyOn(page.router, 'navigate');
+        navigate.mockImplementation(answer as never);
+        await page.click(page.playButtons()[0]);
+        await page.settle();
+        expect(page.createSession).toHaveBeenCalledTimes(1);
+        expect(page.el.textContent).toContain(SESSION_OPEN);
+        expect(page.el.textContent).not.toContain(RIG_TAKEN);
+        // Nothing of the failed-start recovery ran: no further list request after the start's own.
+        expect(page.forGame.fn).toHaveBeenCalledTimes(2);
+      },
+    );
+
+    it('once the session is created, still opens it when the gamer cannot be read again', async () => {
+      const page = await open();
+      page.store.refresh.mockRejectedValueOnce(new Error('offline'));
+      await page.click(page.playButtons()[0]);
+      await page.settle();
+      expect(page.path()).toBe('/desktop/session');
     });
 
     it('the refresh stands aside while a start runs', async () => {
