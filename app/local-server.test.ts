@@ -472,6 +472,11 @@ describe('page server', () => {
     ['one from a sibling site', 403, ['Sec-Fetch-Site: same-site']],
     ['the page itself', 201, ['Origin: http://127.0.0.1:PORT', 'Sec-Fetch-Site: same-origin']],
     ['a request without either', 201, []],
+    [
+      'the window following a link of another site',
+      201,
+      ['Sec-Fetch-Site: cross-site', 'Sec-Fetch-Mode: navigate', 'Sec-Fetch-Dest: document'],
+    ],
   ])('an /api request from %s is answered %i', async (_name, status, lines) => {
     backend.seen.length = 0;
     const answer = await sendRaw(port, '/api/gamers/me', [
@@ -480,6 +485,17 @@ describe('page server', () => {
     ]);
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(backend.seen).toHaveLength(status === 201 ? 1 : 0);
+  });
+
+  it('refuses a form of another site posted to /api, though the window navigates with it', async () => {
+    backend.seen.length = 0;
+    const answer = await send(port, 'POST', '/api/gaming-sessions/', '{}', {
+      Origin: 'https://zelvio.attacker.test',
+      'Sec-Fetch-Site': 'cross-site',
+      'Sec-Fetch-Mode': 'navigate',
+    });
+    expect(answer.status).toBe(403);
+    expect(backend.seen).toEqual([]);
   });
 
   it.each(['/api/gamers/me', '/', '/assets/logo.svg', '/config.json', '/desktop-launch/x', '/nowhere'])(

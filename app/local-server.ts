@@ -63,12 +63,15 @@ export function isOwnHost(host: string | undefined, port: number): boolean {
 
 /**
  * Whether a request comes from the page itself rather than a page of another site: a browser names the
- * asking origin on every request that leaves its own site, and marks where a request comes from.
+ * asking origin on every request that leaves its own site, and marks where a request comes from. The one
+ * exception is the window following a link to an address here, as the payment service's pages send the
+ * gamer back: such a navigation carries no credentials of the page and its answer goes to the window.
  */
 function isOwnPageRequest(req: IncomingMessage): boolean {
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) return false;
   const site = req.headers['sec-fetch-site'];
+  if (req.method === 'GET' && req.headers['sec-fetch-mode'] === 'navigate') return true;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) return false;
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 

@@ -136,4 +136,73 @@ describe('low-credit warnings in the desktop client', () => {
     expect(await page.locator('zel-low-credit-warning .warning').count()).toBe(0);
     expect(await panel.getByRole('status').textContent()).toBe('');
   });
+
+  it('warns on the session guide in a strip of its own, clear of the guide’s controls and the rig’s screen', async () => {
+    const client = await startDesktopClient(build, { signIn: true });
+    clients.push(client);
+    const { page } = client;
+    await page.getByRole('link', { name: /^Wallet balance: 0 credits\./ }).waitFor();
+    await openShortSession(client, 6);
+    await client.goto('/desktop/session-guide');
+    const strip = page.locator('.low-credit-strip');
+    const warning = strip.locator('zel-low-credit-warning .warning');
+    await warning.waitFor();
+    expect(await warning.locator('.message').textContent()).toMatch(
+      /^About [56] minutes of play time left\. Add credits to keep playing\.$/,
+    );
+    for (const size of [
+      { width: 1920, height: 1080 },
+      { width: 1440, height: 900 },
+      { width: 1024, height: 680 },
+    ]) {
+      await page.setViewportSize(size);
+      const at = `at ${size.width}×${size.height}`;
+      const box = await warning.evaluate((element) => element.getBoundingClientRect().toJSON());
+      // The rig's screen is scaled into the box above the strip.
+      const viewer = await page
+        .locator('.viewer')
+        .evaluate((element) => element.getBoundingClientRect().toJSON());
+      expect(overlap(viewer, box), `the rig's screen ${at}`).toBe(false);
+      expect(box.bottom).toBeLessThanOrEqual(size.height);
+      for (const control of await page.locator('.guide button, .viewer-dock button, aside.warning').all()) {
+        if (!(await control.isVisible())) continue;
+        const controlBox = await control.evaluate((element) => element.getBoundingClientRect().toJSON());
+        expect(overlap(controlBox, box), `${await control.textContent()} ${at}`).toBe(false);
+      }
+      for (const control of [
+        warning.getByRole('link', { name: 'Add credits' }),
+        warning.getByRole('button', { name: 'Dismiss' }),
+      ]) {
+        expect(await takesPressAtCentre(control), at).toBe(true);
+      }
+      expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    }
+    await warning.getByRole('button', { name: 'Dismiss' }).click();
+    await warning.waitFor({ state: 'detached' });
+    expect(await page.locator('.guide-screen.has-low-credit').count()).toBe(0);
+  });
+
+  it('notices a session the backend ended when its credits ran out, stops the meter and says why', async () => {
+    const client = await startDesktopClient(build, { signIn: true });
+    clients.push(client);
+    const { page } = client;
+    await page.getByRole('link', { name: /^Wallet balance: 0 credits\./ }).waitFor();
+    const rig = await openShortSession(client, 6);
+    // Then a balance for one minute of play: the backend ends the session once the second minute starts.
+    const credit = Math.round((rig.creditPricePerHour / 60) * 100) / 100;
+    await json<Gamer>(client, '/dev/gamers/me/credit', { method: 'PUT', body: JSON.stringify({ credit }) });
+    await reload(client);
+    const panel = page.getByRole('region', { name: 'Active gaming session' });
+    await panel.waitFor();
+    const notice = page.locator('.session-ended');
+    await notice.waitFor({ timeout: 80_000 });
+    expect(await notice.textContent()).toContain(
+      'Your gaming session has ended because your credits ran out.',
+    );
+    await panel.waitFor({ state: 'detached' });
+    expect(await page.locator('zel-low-credit-warning .warning').count()).toBe(0);
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    await notice.getByRole('button', { name: 'Got it' }).click();
+    await notice.waitFor({ state: 'detached' });
+  }, 120_000);
 });

@@ -14,8 +14,8 @@ import { LowCreditWatch } from './low-credit-watch';
 
 /**
  * The low-credit warning of the open session, wherever it is placed: the active-session panel's strip
- * ("panel") or a notice under the session screen's figures ("screen"). Dismissing it in one place
- * dismisses it everywhere.
+ * ("panel"), a notice under the session screen's figures ("screen") or the session guide's strip under
+ * the rig's screen ("guide"). Dismissing it in one place dismisses it everywhere.
  */
 @Component({
   selector: 'zel-low-credit-warning',
@@ -23,10 +23,10 @@ import { LowCreditWatch } from './low-credit-watch';
   templateUrl: './low-credit-warning.html',
   styleUrl: './low-credit-warning.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[class.in-panel]': "placement() === 'panel'" },
+  host: { '[class.in-panel]': "placement() !== 'screen'" },
 })
 export class LowCreditWarningComponent {
-  readonly placement = input<'panel' | 'screen'>('screen');
+  readonly placement = input<'panel' | 'screen' | 'guide'>('screen');
 
   private readonly watch = inject(LowCreditWatch);
   protected readonly warning = this.watch.warning;

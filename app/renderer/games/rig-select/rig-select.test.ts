@@ -19,6 +19,7 @@ import {
   NETWORKING_NOT_ANSWERING,
   REMEASURE_MS,
   RIG_TAKEN,
+  SESSION_OPEN,
   START_FAILED,
 } from './rig-select';
 import * as kit from '../../core/testing/page-kit';
@@ -451,6 +452,20 @@ describe('DesktopRigSelectComponent', () => {
       expect(vi.getTimerCount()).toBe(1);
     });
 
+    it('"Try again" asks once however quickly it is pressed twice', async () => {
+      const page = await open({ forGame: new Error('offline') });
+      const answer = deferred<GamingRig[]>();
+      page.forGame.fn.mockReturnValueOnce(answer.promise);
+      const again = page.button('Try again')!;
+      again.click();
+      again.click();
+      await page.settle();
+      expect(page.forGame.fn).toHaveBeenCalledTimes(2);
+      answer.resolve(rigs(2));
+      await page.settle();
+      expect(page.rows()).toHaveLength(2);
+    });
+
     it('shows the loading text until the list arrives', async () => {
       const list = deferred<GamingRig[]>();
       const page = await open({ forGame: list.promise });
@@ -756,6 +771,52 @@ describe('DesktopRigSelectComponent', () => {
       page.forGame.then(rigs(3), new Error('offline'));
       await page.click(page.playButtons()[0]);
       expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    });
+
+    it('a refresh that found no rig does not move the screen once a start began meanwhile', async () => {
+      const page = await open();
+      // The refresh's list is empty; its second look, at all rigs, is still out when "Play" is pressed.
+      page.forGame.then([], rigs(3));
+      const others = deferred<GamingRig[]>();
+      page.all.fn.mockReturnValueOnce(others.promise);
+      const creating = deferred<GamingSession>();
+      page.createSession.mockReturnValueOnce(creating.promise);
+      await page.settle(AVAILABILITY_REFRESH_MS);
+      expect(page.all.fn).toHaveBeenCalledTimes(1);
+      await page.click(page.playButtons()[0]);
+      others.resolve(rigs(5));
+      await page.settle();
+      expect(page.path()).toBe('/desktop/rig-select');
+      creating.resolve({ id: 'session-9' } as GamingSession);
+      await page.settle();
+      expect(page.path()).toBe('/desktop/session');
+    });
+
+    it.each([
+      ['the navigation is refused', () => Promise.resolve(false)],
+      ['the navigation fails', () => Promise.reject(new Error('guard failed'))],
+    ])(
+      'once the session is created, says it is open when %s, never that the rig was taken',
+      async (_case, answer) => {
+        const page = await open();
+        const navigate = vi.spyOn(page.router, 'navigate');
+        navigate.mockImplementation(answer as never);
+        await page.click(page.playButtons()[0]);
+        await page.settle();
+        expect(page.createSession).toHaveBeenCalledTimes(1);
+        expect(page.el.textContent).toContain(SESSION_OPEN);
+        expect(page.el.textContent).not.toContain(RIG_TAKEN);
+        // Nothing of the failed-start recovery ran: no further list request after the start's own.
+        expect(page.forGame.fn).toHaveBeenCalledTimes(2);
+      },
+    );
+
+    it('once the session is created, still opens it when the gamer cannot be read again', async () => {
+      const page = await open();
+      page.store.refresh.mockRejectedValueOnce(new Error('offline'));
+      await page.click(page.playButtons()[0]);
+      await page.settle();
+      expect(page.path()).toBe('/desktop/session');
     });
 
     it('the refresh stands aside while a start runs', async () => {

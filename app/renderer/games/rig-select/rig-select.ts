@@ -55,6 +55,7 @@ const ROW_REVEAL_GROUP = 4;
 export const RIG_TAKEN = 'This rig was just taken. Choose another available rig.';
 export const NETWORKING_FAILED = 'Desktop networking could not connect.';
 export const START_FAILED = 'We could not start your session. Check your connection and try again.';
+export const SESSION_OPEN = 'Your gaming session is open. Open it from Gaming Rigs to play.';
 export const NETWORKING_NOT_ANSWERING =
   'Desktop networking is not answering. Latencies show again as soon as it is back.';
 
@@ -227,7 +228,9 @@ export class DesktopRigSelectComponent {
     void this.startSession(rig.id);
   }
 
+  /** "Try again": one list request at a time, however quickly it is pressed. */
   retry(): void {
+    if (this.isLoading()) return;
     void this.loadRigs();
   }
 
@@ -300,14 +303,32 @@ export class DesktopRigSelectComponent {
       return;
     }
     const session = await this.rigsApi.createSession(rigId);
-    await this.gamerStore.refresh();
-    if (this.isOver(visit)) return;
-    const rate = this.rigs().find((rig) => rig.id === rigId)?.price ?? 0;
-    const started = { sessionId: session?.id, rigId, rate, at: new Date() };
-    await this.gameLoad;
-    if (this.isOver(visit)) return;
-    const queryParams = sessionQuery(this.query(), started);
-    await this.router.navigate(['/desktop/session'], { queryParams });
+    await this.openCreatedSession(rigId, session?.id, visit);
+  }
+
+  /**
+   * The session exists and is billed from here on: whatever fails now, the gamer reaches it or is told
+   * that it is open, never that the rig was taken.
+   */
+  private async openCreatedSession(
+    rigId: Identifier,
+    sessionId: Identifier | undefined,
+    visit: number,
+  ): Promise<void> {
+    try {
+      // The session screen reads the gamer again itself; a failed read here does not keep it away.
+      await this.gamerStore.refresh().catch(() => undefined);
+      if (this.isOver(visit)) return;
+      const rate = this.rigs().find((rig) => rig.id === rigId)?.price ?? 0;
+      const started = { sessionId, rigId, rate, at: new Date() };
+      await this.gameLoad;
+      if (this.isOver(visit)) return;
+      const queryParams = sessionQuery(this.query(), started);
+      if (await this.router.navigate(['/desktop/session'], { queryParams })) return;
+    } catch {
+      // Told below.
+    }
+    if (!this.isOver(visit)) this.availabilityNotice.set(SESSION_OPEN);
   }
 
   /** A failed start: first whether the rig is still there, then what the service said. */
@@ -346,7 +367,7 @@ export class DesktopRigSelectComponent {
 
   private async rigGone(remaining: number, visit: number): Promise<void> {
     if (remaining > 0) this.availabilityNotice.set(RIG_TAKEN);
-    else await this.handleNoAvailableRigs(visit);
+    else await this.handleNoAvailableRigs(visit, true);
   }
 
   private requestAvailableRigs(): Promise<GamingRig[]> {
@@ -362,17 +383,21 @@ export class DesktopRigSelectComponent {
     if (this.selectedPage() > this.totalPages()) this.selectedPage.set(this.totalPages());
   }
 
-  /** Always ends by leaving for the rig-unavailable screen. */
-  private async handleNoAvailableRigs(visit: number): Promise<void> {
+  /**
+   * Leaves for the rig-unavailable screen, unless a start began meanwhile: a list that was asked for
+   * before never moves the gamer away from a session being created. A start's own finding moves on.
+   */
+  private async handleNoAvailableRigs(visit: number, byStart = false): Promise<void> {
+    const startBegan = () => !byStart && this.startingRigId() !== undefined;
     let state: UnavailableState = 'all-busy';
     if (!asksForAllRigs(this.query())) {
       const others = await this.rigsApi.getRigs();
-      if (this.isOver(visit)) return;
+      if (this.isOver(visit) || startBegan()) return;
       if (others.length > 0)
         state = this.query().installedRigCount > 0 ? 'preinstalled-busy' : 'not-installed';
     }
     await this.gameLoad;
-    if (this.isOver(visit)) return;
+    if (this.isOver(visit) || startBegan()) return;
     await this.router.navigate(['/desktop/rig-unavailable'], {
       queryParams: unavailableQuery(this.query(), state),
     });

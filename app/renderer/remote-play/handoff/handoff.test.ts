@@ -349,6 +349,25 @@ describe('DesktopHandoffComponent', () => {
     expect(s.text('h1')).toBe('Continue in ZEL Desktop');
   });
 
+  it('starts afresh on a visit that only changes the query, and "Try again" then reads the new query', async () => {
+    const s = await open();
+    await s.advance(LAUNCH_DEADLINE_MS);
+    expect(s.text('h1')).toBe('Desktop app didn’t open');
+    const first = s.requestId();
+
+    await s.harness.navigateByUrl('/opening-desktop?gameId=99&gameName=Other%20Game');
+    await s.advance(0);
+    expect(s.text('h1')).toBe('Opening ZEL Desktop app');
+    expect(s.frames()).toHaveLength(1);
+    expect(s.requestId()).not.toBe(first);
+    expect(new URL(s.frames()[0]!.src).searchParams.get('gameId')).toBe('99');
+
+    await s.advance(LAUNCH_DEADLINE_MS);
+    await s.button('Try again')!.click();
+    await s.advance(0);
+    expect(new URL(s.frames()[0]!.src).searchParams.get('gameId')).toBe('99');
+  });
+
   it('offers the download disabled, with a line saying why, where this computer has no installer', async () => {
     const s = await open({ downloadUrl: undefined });
     await s.advance(LAUNCH_DEADLINE_MS);

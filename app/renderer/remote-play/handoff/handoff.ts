@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
+import { skip } from 'rxjs';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { IconComponent } from '../../core/icon/icon';
@@ -50,9 +51,13 @@ export class DesktopHandoffComponent {
     }
     const onVisibilityChange = () => this.onVisibilityChange();
     this.document.addEventListener('visibilitychange', onVisibilityChange);
+    // The router keeps this screen when only the query changes (the navigation's "Gaming Rigs" link from
+    // here, say): that is a new visit all the same, started afresh with the new query.
+    const queryChanges = this.route.queryParamMap.pipe(skip(1)).subscribe(() => this.tryAgain());
     inject(DestroyRef).onDestroy(() => {
       this.attempt++;
       this.stopAttempt();
+      queryChanges.unsubscribe();
       this.document.removeEventListener('visibilitychange', onVisibilityChange);
     });
     this.tryAgain();

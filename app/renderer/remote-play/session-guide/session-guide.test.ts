@@ -22,7 +22,8 @@ const HELP_URL = 'https://help.zelvio.test/setup';
 const OPEN_SESSION = {
   id: 7,
   state: 'RUNNING',
-  created: '2026-12-30T05:00:00.000Z',
+  // Started as the tests start: the balance below lasts hours, whatever the day of the run.
+  created: new Date().toISOString(),
   creditPricePerHour: 120,
   paidMinutes: 0,
   creditSpent: 0,
@@ -189,6 +190,46 @@ describe('SessionGuideComponent: the guide', () => {
         m.classList.contains('is-current') ? 'current' : m.classList.contains('is-complete') ? 'done' : '-',
       ),
     ).toEqual([1, 2, 3, 4, 5].map((m) => (m === step ? 'current' : m < step ? 'done' : '-')));
+  });
+});
+
+describe('SessionGuideComponent: low-credit warnings', () => {
+  it('shows the warning in a strip of its own under the rig’s screen, clear of the guide and the tools', async () => {
+    const s = await open();
+    expect(s.el.querySelector('.guide-screen')!.classList).not.toContain('has-low-credit');
+    expect(s.el.querySelector('.low-credit-strip .warning')).toBeNull();
+
+    // 10½ minutes of play left at 120 credits an hour, in a session that starts now.
+    const startsNow = { ...OPEN_SESSION, created: new Date().toISOString() };
+    s.gamer.set({ ...WITH_SESSION, credit: 21, openGamingSession: startsNow });
+    await s.settle(1000);
+    expect(s.el.querySelector('.guide-screen')!.classList).toContain('has-low-credit');
+    const strip = s.el.querySelector('.low-credit-strip')!;
+    expect(kit.textOf(strip.querySelector('.message'))).toBe(
+      'About 10 minutes of play time left. Add credits to keep playing.',
+    );
+    // Neither inside the guide's panel nor inside the viewer's box.
+    expect(s.el.querySelector('.guide')!.contains(strip)).toBe(false);
+    expect(s.el.querySelector('.viewer')!.contains(strip)).toBe(false);
+
+    strip.querySelector<HTMLButtonElement>('button[aria-label="Dismiss"]')!.click();
+    await s.settle();
+    expect(s.el.querySelector('.low-credit-strip .warning')).toBeNull();
+    expect(s.el.querySelector('.guide-screen')!.classList).not.toContain('has-low-credit');
+  });
+
+  it('takes the warning away when the session ends', async () => {
+    const s = await open();
+    s.gamer.set({
+      ...WITH_SESSION,
+      credit: 21,
+      openGamingSession: { ...OPEN_SESSION, created: new Date().toISOString() },
+    });
+    await s.settle(1000);
+    expect(s.el.querySelector('.low-credit-strip .warning')).not.toBeNull();
+    s.gamer.set({ ...WITH_SESSION, credit: 0, openGamingSession: null });
+    await s.settle();
+    expect(s.el.querySelector('.low-credit-strip .warning')).toBeNull();
   });
 });
 

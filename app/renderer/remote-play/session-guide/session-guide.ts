@@ -15,6 +15,8 @@ import {
 import { ActivatedRoute, Router } from '@angular/router';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { ActiveSession } from '../../core/session/active-session';
+import { LowCreditWarningComponent } from '../../core/low-credit/low-credit-warning';
+import { LowCreditWatch } from '../../core/low-credit/low-credit-watch';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
 import type { VncDirectDetails } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
@@ -70,7 +72,7 @@ class NoResizeObserver {
 
 @Component({
   selector: 'zel-session-guide',
-  imports: [IconComponent],
+  imports: [IconComponent, LowCreditWarningComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './session-guide.html',
   styleUrls: ['./session-guide.css'],
@@ -83,6 +85,7 @@ export class SessionGuideComponent {
   private readonly createRfb = inject(RFB_CLIENT_FACTORY);
   private readonly gamerStore = inject(CurrentGamerStore);
   private readonly activeSession = inject(ActiveSession);
+  protected readonly lowCredit = inject(LowCreditWatch);
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
 
