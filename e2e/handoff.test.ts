@@ -210,16 +210,25 @@ describe.skipIf(!isolated)('a desktop-only screen opened in a browser', () => {
     });
     expect(port.status).not.toBe(0);
 
+    const before = await page.evaluate(() => Date.now());
     await signIn(page);
     await expect.poll(() => links.length).toBe(1);
     expect(await heading(page)).toBe(OPENING);
-    // The page's time stands from here: two polls before the deadline it still waits for the client...
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
-    await page.clock.runFor(LAUNCH_DEADLINE_MS - 2 * RECEIPT_POLL_MS);
-    expect(await heading(page)).toBe(OPENING);
-    // ...and once the deadline has passed it turns "failed".
-    await page.clock.runFor(2 * RECEIPT_POLL_MS);
-    await expect.poll(() => heading(page)).toBe(FAILED);
+    // From here the test moves the page's clock on a quarter poll at a time until the screen gives up,
+    // which it may not do before the deadline (counted from before the sign-in, which comes first).
+    const step = RECEIPT_POLL_MS / 4;
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + step);
+    let failedAt: number | undefined;
+    for (
+      let moved = 0;
+      moved <= LAUNCH_DEADLINE_MS + RECEIPT_POLL_MS && failedAt === undefined;
+      moved += step
+    ) {
+      if ((await heading(page)) === FAILED) failedAt = await page.evaluate(() => Date.now());
+      else await page.clock.runFor(step);
+    }
+    expect(failedAt).toBeDefined();
+    expect(failedAt! - before).toBeGreaterThanOrEqual(LAUNCH_DEADLINE_MS - step);
     await page.clock.resume();
 
     // No installer for this machine in the demo configuration: the button is there, disabled, and says why.
