@@ -2,11 +2,14 @@
 // "demo-" project (no login, no Java), on ports the caller chooses or free ones, and stopped with its
 // whole process group. Also small REST helpers that tests use to make users and read mail codes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { OPERATIONS_VARIABLE } from './auth-emulator-sign-ins.ts';
 
 export const DEMO_PROJECT_ID = 'demo-zelvio';
 /** Any key works against the emulator; the page's identity client only needs one to be set. */
@@ -29,6 +32,11 @@ export interface AuthEmulatorOptions {
   startTimeoutMs?: number;
   /** Receives the emulator's output line by line (by default it is kept only for error reports). */
   onOutput?: (line: string) => void;
+  /**
+   * A folder that keeps the accounts across runs: imported at the start when it holds an export, and
+   * written by `stop()` before the emulator ends.
+   */
+  dataFolder?: string;
 }
 
 export interface AuthEmulator {
@@ -105,21 +113,43 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const configPath = join(folder, 'firebase.json');
   await writeFile(configPath, JSON.stringify(emulatorConfiguration({ port, hubPort, loggingPort }), null, 2));
 
+  const dataFolder = options.dataFolder;
+  const imported = dataFolder !== undefined && existsSync(join(dataFolder, EXPORT_METADATA));
   const output: string[] = [];
   const child = spawn(
     process.execPath,
-    [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configPath],
+    [
+      // Kept sign-ins stay signed in across an import of kept accounts.
+      ...(imported ? ['--import', SIGN_INS_MODULE] : []),
+      firebaseCli(),
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+      '--config',
+      configPath,
+      ...(imported ? ['--import', dataFolder] : []),
+    ],
     {
       cwd: folder,
       // Its own process group, so that stop() reaches every process the CLI starts.
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+      env: {
+        ...process.env,
+        CI: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+        [OPERATIONS_VARIABLE]: join(dirname(firebaseCli()), '..', 'emulator', 'auth', 'operations.js'),
+      },
     },
   );
+  let allReady: () => void = () => undefined;
+  const startedAll = new Promise<void>((resolve) => (allReady = resolve));
   const collect = (chunk: Buffer) => {
     for (const line of chunk.toString('utf8').split(/\r?\n/)) {
       if (line.trim() === '') continue;
+      if (line.includes(ALL_READY)) allReady();
       output.push(line);
       if (output.length > 200) output.shift();
       options.onOutput?.(line);
@@ -130,6 +160,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
 
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let running = true;
+  let ready = false;
   void exited.then(() => {
     running = false;
   });
@@ -140,6 +171,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const stop = () => {
     stopping ??= (async () => {
       process.removeListener('exit', killOnExit);
+      if (running && ready && dataFolder !== undefined) {
+        await exportData(`http://127.0.0.1:${hubPort}`, dataFolder).catch((error: unknown) => {
+          console.error(`The Auth emulator's accounts were not kept: ${(error as Error).message}`);
+        });
+      }
       if (running) {
         signalGroup(child, 'SIGINT');
         const stopped = await Promise.race([exited.then(() => true), delay(5000).then(() => false)]);
@@ -154,7 +190,18 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   };
 
   try {
-    await waitUntilReady(url, () => running, options.startTimeoutMs ?? 60000);
+    const timeoutMs = options.startTimeoutMs ?? 60000;
+    await waitUntilReady(url, () => running, timeoutMs);
+    // The emulator answers before it has taken up kept accounts; the command says when all is done.
+    if (imported) {
+      const waited = await Promise.race([
+        startedAll.then(() => true),
+        exited.then(() => false),
+        delay(timeoutMs).then(() => false),
+      ]);
+      if (!waited) throw new Error('The Auth emulator did not finish taking up its kept accounts.');
+    }
+    ready = true;
     if (options.improvedEmailPrivacy !== false) {
       await setImprovedEmailPrivacy(url, true, projectId);
     }
@@ -164,6 +211,40 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     throw new Error(`${(error as Error).message}${detail ? `\n${detail}` : ''}`, { cause: error });
   }
   return { url, port, hubPort, loggingPort, projectId, stop };
+}
+
+const SIGN_INS_MODULE = join(import.meta.dirname, 'auth-emulator-sign-ins.ts');
+
+/** What the emulator command prints once every emulator has started and imported its data. */
+const ALL_READY = 'All emulators ready!';
+
+/** The file an emulator export is recognised by. */
+const EXPORT_METADATA = 'firebase-export-metadata.json';
+const EXPORT_TIMEOUT_MS = 5000;
+
+/** Has the emulator hub write every emulator's data (here the accounts) into the folder. */
+async function exportData(hubUrl: string, folder: string): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  const body = JSON.stringify({ path: folder, initiatedBy: 'zel-demo-stack' });
+  // Plain HTTP: the hub refuses export requests that carry an Origin header.
+  const status = await new Promise<number>((resolve, reject) => {
+    const call = request(
+      `${hubUrl}/_admin/export`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        timeout: EXPORT_TIMEOUT_MS,
+      },
+      (response) => {
+        response.resume();
+        response.once('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    call.once('timeout', () => call.destroy(new Error(`no answer within ${EXPORT_TIMEOUT_MS} ms`)));
+    call.once('error', reject);
+    call.end(body);
+  });
+  if (status !== 200) throw new Error(`the export answered ${status}`);
 }
 
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {

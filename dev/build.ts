@@ -80,8 +80,15 @@ export function buildPage(outDir: string, configuration: 'production' | 'develop
   const result = spawnSync(
     process.execPath,
     [ng, 'build', `--configuration=${configuration}`, `--output-path=${staging}`],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+    {
+      cwd: root,
+      stdio: ['inherit', 'pipe', 'inherit'],
+      encoding: 'utf8',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    },
   );
+  // The builder names its staging folder, which is gone once the page has moved to its place.
+  process.stdout.write(result.stdout.replace(/^Output location: .*\n(\n)?/m, ''));
   if (result.status !== 0) throw new Error(`The page build failed (exit ${result.status ?? result.signal}).`);
   // The builder puts the page in a "browser" subfolder when given an output path on the command line.
   renameSync(join(staging, 'browser'), join(outDir, 'renderer'));

@@ -5,8 +5,7 @@
 // points a built page at them through a development copy of its runtime configuration document, so that the
 // shipped document and the production build stay as they are.
 //
-// Run alone: node dev/demo-stack.ts [--renderer dist/renderer] [--backend-port N] [--auth-port N] [--rigs]
-// (--rigs: the daemon, on this machine while its port is free, and the Xvnc)
+// Run alone: npm run demo-stack -- --help
 import { readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -25,6 +24,7 @@ import { startDaemonProcess } from './demo-rigs/daemon-process.ts';
 import { demoPeers, type DemoPeer } from './demo-rigs/peers.ts';
 import { rigScreenAvailable, startRigScreen, type RigScreen } from './demo-rigs/rig-screen.ts';
 import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from './isolated-network.ts';
+import { ScriptLifetime } from './script-lifetime.ts';
 
 export const DAEMON_PORT = Number(DAEMON_ADDRESS.split(':')[1]);
 /** Where the development tooling's system tools are (a ping that takes the host's command line on Linux). */
@@ -43,6 +43,8 @@ export interface DemoStackOptions {
    * and friends.
    */
   vnc?: DemoBackendOptions['vnc'] | true;
+  /** With `vnc: true`: a desktop on the rigs' screen, a window manager and a window saying it is the demo rig. */
+  rigDesktop?: boolean;
   /**
    * The development NetBird daemon on the daemon's fixed address, with a connected peer for every demo rig,
    * and the environment that makes a development build of the client see its networking service running.
@@ -57,6 +59,11 @@ export interface DemoStackOptions {
   managementUrl?: string;
   /** One line per backend request and per daemon call. */
   log?: (line: string) => void;
+  /**
+   * A folder that keeps the demo's state across runs: the emulator's accounts ("identity/") and the
+   * backend's gamers, wallets, sessions and histories ("backend.json"). Without one every run starts afresh.
+   */
+  stateFolder?: string;
 }
 
 /** How a desktop client joins the stack. */
@@ -129,6 +136,7 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
       ...(options.authEmulatorPort === undefined ? {} : { port: options.authEmulatorPort }),
       ...(options.hubPort === undefined ? {} : { hubPort: options.hubPort }),
       ...(options.loggingPort === undefined ? {} : { loggingPort: options.loggingPort }),
+      ...(options.stateFolder === undefined ? {} : { dataFolder: join(options.stateFolder, 'identity') }),
     });
     started.push(() => authEmulator.stop());
 
@@ -136,7 +144,7 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
     let vnc: DemoBackendOptions['vnc'];
     if (options.vnc === true) {
       if (rigScreenAvailable()) {
-        rigScreen = await startRigScreen();
+        rigScreen = await startRigScreen({ desktop: options.rigDesktop === true });
         started.push(() => rigScreen!.stop());
         vnc = { host: rigScreen.host, port: rigScreen.port, password: rigScreen.password };
       } else if (process.env['CI']) {
@@ -155,6 +163,7 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
       ...(vnc ? { vnc } : {}),
       ...(options.managementUrl ? { managementUrl: options.managementUrl } : {}),
       ...(options.log ? { log: options.log } : {}),
+      ...(options.stateFolder === undefined ? {} : { stateFile: join(options.stateFolder, 'backend.json') }),
     });
     started.push(() => backend.close());
 
@@ -288,30 +297,68 @@ export function describeRigSide(
   return lines;
 }
 
+const USAGE = `Usage: npm run demo-stack -- [options]
+  --rigs               also the development NetBird daemon (on this machine while port ${DAEMON_PORT} is
+                       free there, else in a network of its own) and an Xvnc as the rigs' screen
+  --renderer FOLDER    point the built page in FOLDER (e.g. dist/renderer) at the stack
+  --backend-port N     the demo backend's port (default: a free one)
+  --auth-port N        the Auth emulator's port (default: a free one)
+  --state FOLDER       keep the accounts and the backend's state in FOLDER across runs (default: none)
+  --help               this text
+Ctrl+C (or SIGTERM, SIGHUP) stops everything.`;
+
+function portOption(name: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new TypeError(`--${name}: not a port: ${value}`);
+  return port;
+}
+
 if (import.meta.main) {
-  const { values } = parseArgs({
-    options: {
-      renderer: { type: 'string' },
-      'backend-port': { type: 'string' },
-      'auth-port': { type: 'string' },
-      rigs: { type: 'boolean', default: false },
-    },
-  });
-  const stack = await startDemoStack({
-    ...(values['backend-port'] ? { backendPort: Number(values['backend-port']) } : {}),
-    ...(values['auth-port'] ? { authEmulatorPort: Number(values['auth-port']) } : {}),
-    ...(values.rigs ? { daemon: true, vnc: true, daemonNetwork: 'machine-when-free' } : {}),
-    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
-  });
+  let options: DemoStackOptions;
+  let renderer: string | undefined;
+  try {
+    const { values } = parseArgs({
+      options: {
+        renderer: { type: 'string' },
+        'backend-port': { type: 'string' },
+        'auth-port': { type: 'string' },
+        rigs: { type: 'boolean', default: false },
+        state: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+    });
+    if (values.help) {
+      console.log(USAGE);
+      process.exit(0);
+    }
+    const backendPort = portOption('backend-port', values['backend-port']);
+    const authEmulatorPort = portOption('auth-port', values['auth-port']);
+    renderer = values.renderer;
+    options = {
+      ...(backendPort === undefined ? {} : { backendPort }),
+      ...(authEmulatorPort === undefined ? {} : { authEmulatorPort }),
+      ...(values.rigs
+        ? { daemon: true, vnc: true, rigDesktop: true, daemonNetwork: 'machine-when-free' as const }
+        : {}),
+      ...(values.state === undefined ? {} : { stateFolder: values.state }),
+      log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+    };
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  const lifetime = new ScriptLifetime();
+  const stack = await lifetime
+    .keep(startDemoStack(options), (started) => started.stop())
+    .catch((error: unknown) => lifetime.fail(error));
   console.log(`Auth emulator: ${stack.authEmulatorUrl} (project ${stack.projectId})`);
   console.log(`Demo backend:  ${stack.apiUrl}`);
   for (const line of describeRigSide(stack)) console.log(line);
-  if (values.renderer) {
+  if (renderer) {
     console.log(
-      `Runtime configuration for the emulator: ${await writeDevelopmentRuntimeConfiguration(values.renderer, stack)}`,
+      `Runtime configuration for the emulator: ${await writeDevelopmentRuntimeConfiguration(renderer, stack)}`,
     );
   }
-  const stop = () => void stack.stop().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }

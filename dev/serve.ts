@@ -5,8 +5,7 @@
 //   runtime configuration at "/config", "/api" forwarded to the backend, and no launch receipts (only the
 //   desktop client knows those), so that the hand-off to the desktop client runs as a browser user meets it.
 //
-// Run alone: node dev/serve.ts [--renderer dist/renderer] [--port N] [--api URL]
-//            node dev/serve.ts --web-host [--renderer dist/renderer] [--port N]   (starts the demo stack)
+// Run alone: npx node dev/serve.ts --help
 import { readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -21,6 +20,7 @@ import {
 } from '../app/local-server.ts';
 import { LOCAL_PORT } from '../app/page-origin.ts';
 import { developmentRuntimeConfiguration, startDemoStack, type DemoStack } from './demo-stack.ts';
+import { ScriptLifetime } from './script-lifetime.ts';
 
 export interface ServedPage {
   url: string;
@@ -108,42 +108,62 @@ export async function webHostConfiguration(
   return developmentRuntimeConfiguration(shipped, stack.authEmulatorUrl, stack.projectId);
 }
 
+const USAGE = `Usage: npm run web-host [-- options]   (the page and the demo stack, as the web host serves them)
+       npx node dev/serve.ts [options]      (the page alone, as the client's page server serves it)
+  --renderer FOLDER   the built page (default dist/renderer; npm run build makes it)
+  --port N            port on 127.0.0.1 (default: a free one)
+  --api URL           where the page server's /api proxy goes (the page alone)
+  --web-host          serve as the service's web host, with a demo stack behind it
+  --help              this text`;
+
 if (import.meta.main) {
-  const { values } = parseArgs({
-    options: {
-      renderer: { type: 'string', default: 'dist/renderer' },
-      port: { type: 'string' },
-      api: { type: 'string' },
-      'web-host': { type: 'boolean', default: false },
-    },
-  });
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        renderer: { type: 'string', default: 'dist/renderer' },
+        port: { type: 'string' },
+        api: { type: 'string' },
+        'web-host': { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+    }));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
   const port = values.port === undefined ? 0 : Number(values.port);
-  let close: () => Promise<void>;
-  if (values['web-host']) {
-    const stack = await startDemoStack();
-    try {
-      const host = await serveWebHost({
-        renderer: values.renderer,
-        apiUrl: stack.apiUrl,
-        configuration: await webHostConfiguration(values.renderer, stack),
-        port,
-      });
+  const renderer = values.renderer;
+  const lifetime = new ScriptLifetime();
+  try {
+    if (values['web-host']) {
+      const stack = await lifetime.keep(startDemoStack(), (started) => started.stop());
+      const host = await lifetime.keep(
+        (async () =>
+          serveWebHost({
+            renderer,
+            apiUrl: stack.apiUrl,
+            configuration: await webHostConfiguration(renderer, stack),
+            port,
+          }))(),
+        (served) => served.close(),
+      );
       console.log(`Auth emulator: ${stack.authEmulatorUrl}  Demo backend: ${stack.apiUrl}`);
       console.log(
         `Web host at ${host.url}/dashboard (sign up on its sign-in screen; the emulator takes any address)`,
       );
       console.log(`A desktop-only screen hands over to the desktop client: ${host.url}/desktop/rig-select`);
-      close = () => host.close().then(() => stack.stop());
-    } catch (error) {
-      await stack.stop();
-      throw error;
+    } else {
+      const served = await lifetime.keep(servePage({ renderer, port, apiUrl: values.api }), (page) =>
+        page.close(),
+      );
+      console.log(`Page served at ${served.url}/dashboard`);
     }
-  } else {
-    const served = await servePage({ renderer: values.renderer, port, apiUrl: values.api });
-    console.log(`Page served at ${served.url}/dashboard`);
-    close = () => served.close();
+  } catch (error) {
+    await lifetime.fail(error);
   }
-  const stop = () => void close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }

@@ -4,53 +4,81 @@
 // desktop-shell stand-in on Chromium, with a window on screen when there is a display and headless (a log
 // and a picture of the window) when there is none. Either build is one of the development tooling's, which
 // sees the development daemon's networking service running. The daemon takes its fixed port on this
-// machine when that is free; otherwise it and the client share a network of their own. Ctrl+C quits the
-// client and stops the stack.
+// machine when that is free; otherwise it and the client share a network of their own. The demo's state is
+// kept in out/demo-state between runs (--fresh forgets it). Ctrl+C, SIGTERM or SIGHUP, to npm or to its
+// process group, quits the client and stops the stack.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { LOCAL_PORT } from '../app/page-origin.ts';
 import { buildAll, toolingBuildDefine } from './build.ts';
 import { buildShellClient } from './desktop-shell/build.ts';
 import { defaultAppData } from './desktop-shell/options.ts';
 import { describeRigSide, startDemoStack, writeDevelopmentRuntimeConfiguration } from './demo-stack.ts';
 import { electronBinary } from './electron-binary.ts';
-import { servePage, type ServedPage } from './serve.ts';
+import { ScriptLifetime, stopProcessGroup } from './script-lifetime.ts';
+import { servePage } from './serve.ts';
 
 const root = resolve(import.meta.dirname, '..');
+/** Where the demo's accounts, wallets, sessions and histories are kept between runs. */
+const DEMO_STATE_FOLDER = join(root, 'out/demo-state');
 
-console.log('Starting the demo stack (Auth emulator, demo backend, NetBird dev daemon, rigs’ screen)…');
-const stack = await startDemoStack({
-  daemon: true,
-  daemonNetwork: 'machine-when-free',
-  vnc: true,
-});
-console.log(`Auth emulator: ${stack.authEmulatorUrl}  Demo backend: ${stack.apiUrl}`);
-for (const line of describeRigSide(stack)) console.log(line);
+const USAGE = `Usage: npm start [-- options]
+  --fresh          forget the demo's kept state (accounts, wallets, sessions, histories) and start afresh
+  --state FOLDER   where that state is kept (default ${DEMO_STATE_FOLDER})
+  --help           this text
+Ctrl+C (or SIGTERM, SIGHUP, to npm or to its process group) quits the client and stops the stack.`;
 
-let child: ChildProcess;
-let served: ServedPage | undefined;
+let fresh: boolean;
+let stateFolder: string;
 try {
-  child = await startClient();
+  const { values } = parseArgs({
+    options: {
+      fresh: { type: 'boolean', default: false },
+      state: { type: 'string', default: DEMO_STATE_FOLDER },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  fresh = values.fresh;
+  stateFolder = resolve(values.state);
 } catch (error) {
-  await served?.close();
-  await stack.stop();
-  throw error;
+  console.error(`${(error as Error).message}\n\n${USAGE}`);
+  process.exit(2);
 }
 
-let stopping = false;
-const stopClient = (signal: NodeJS.Signals) => {
-  if (stopping) return;
-  stopping = true;
-  // The client quits by itself on the signal; one that hangs is ended.
-  if (child.exitCode === null) child.kill(signal);
-  setTimeout(() => child.kill('SIGKILL'), 10000).unref();
-};
-process.on('SIGINT', () => stopClient('SIGINT'));
-process.on('SIGTERM', () => stopClient('SIGTERM'));
-child.on('exit', (code) => {
-  void Promise.all([served?.close(), stack.stop()]).then(() => process.exit(code ?? 0));
-});
+const lifetime = new ScriptLifetime();
+if (fresh) {
+  await rm(stateFolder, { recursive: true, force: true });
+  console.log(`Starting afresh: the demo's kept state in ${stateFolder} is gone.`);
+}
+console.log('Starting the demo stack (Auth emulator, demo backend, NetBird dev daemon, rigs’ screen)…');
+const stack = await lifetime
+  .keep(
+    startDemoStack({
+      daemon: true,
+      daemonNetwork: 'machine-when-free',
+      vnc: true,
+      rigDesktop: true,
+      stateFolder,
+    }),
+    (started) => started.stop(),
+  )
+  .catch((error: unknown) => lifetime.fail(error));
+console.log(`Auth emulator: ${stack.authEmulatorUrl}  Demo backend: ${stack.apiUrl}`);
+console.log(`Demo state kept in ${stateFolder} (npm start -- --fresh starts afresh)`);
+for (const line of describeRigSide(stack)) console.log(line);
+
+const child = await lifetime
+  .keep(startClient(), (client) => stopProcessGroup(client))
+  .catch((error: unknown) => lifetime.fail(error));
+// The client quitting by itself (its window closed) ends the run as well.
+child.on('exit', (code) => void lifetime.end(code ?? 0));
 
 /** The client's command, inside the stack's network when it has one of its own. */
 function clientCommand(program: string, args: string[]): [string, string[]] {
@@ -74,11 +102,10 @@ async function startClient(): Promise<ChildProcess> {
     // code on the same address the packaged client uses (another one when it runs in a network of its own,
     // where the port then answers under the same number).
     const network = stack.desktop.network;
-    served = await servePage({
-      renderer: join(outDir, 'renderer'),
-      port: network ? 0 : LOCAL_PORT,
-      apiUrl: stack.apiUrl,
-    });
+    const served = await lifetime.keep(
+      servePage({ renderer: join(outDir, 'renderer'), port: network ? 0 : LOCAL_PORT, apiUrl: stack.apiUrl }),
+      (page) => page.close(),
+    );
     await network?.expose(served.port);
     return spawn(...clientCommand(binary, [outDir]), {
       stdio: 'inherit',
@@ -107,7 +134,7 @@ async function startClient(): Promise<ChildProcess> {
       ...(headless ? ['--headless', '--screenshot', screenshot] : ['--headed']),
       outDir,
     ]),
-    // Its own process group: Ctrl+C reaches this script, which hands the client one signal.
+    // Its own process group: a Ctrl+C reaches this script, which stops the client's whole group.
     { stdio: 'inherit', detached: true, env: { ...process.env, ...stack.desktop.env } },
   );
 }

@@ -1,5 +1,8 @@
 // One gamer's way through the demo service over real HTTP, with real tokens from the Auth emulator.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   ApiErrorBody,
   CreditOffer,
@@ -153,4 +156,64 @@ it('signs up, tops up, plays one session, is refused a second, ends and rates it
   ]);
   const after = (await api<Gamer>('GET', '/api/gamers/me')).body;
   expect(after).toMatchObject({ credit: balance - spent, openGamingSession: null, hasEverPlayed: true });
+});
+
+describe('kept state', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'zel-demo-backend-state-'));
+  });
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('is answered again by a backend started later on the same file', async () => {
+    const stateFile = join(folder, 'nested', 'backend.json');
+    const { idToken: token } = await createEmulatorUser(emulator.url, {
+      email: uniqueEmail('kept'),
+      password: 'kept-password',
+    });
+    const first = await startDemoBackend({ authMode: 'emulator', now: () => clock, stateFile });
+    const paid = await call<StripeInitResponse>(first.url, 'POST', '/api/payments/stripe-init', {
+      token,
+      body: { creditAmount: 2400 },
+    });
+    await call(first.url, 'POST', '/api/dev/payments/complete', {
+      body: { clientSecret: paid.body.clientSecret },
+    });
+    const rig = (await call<GamingRig[]>(first.url, 'GET', '/api/gaming-rigs?currency=USD&page=0', { token }))
+      .body[0]!;
+    await call(first.url, 'POST', '/api/gaming-sessions/', { token, body: { gamingRigId: rig.id } });
+    const reads = async (url: string) =>
+      Promise.all(
+        [
+          '/api/gamers/me',
+          '/api/credit-transactions?page=0',
+          '/api/gaming-sessions?page=0&includeActive=true',
+        ].map(async (path) => (await call(url, 'GET', path, { token })).body),
+      );
+    const before = await reads(first.url);
+    await first.close();
+
+    const second = await startDemoBackend({ authMode: 'emulator', now: () => clock, stateFile });
+    try {
+      expect(await reads(second.url)).toEqual(before);
+      expect((before[0] as Gamer).openGamingSession).not.toBeNull();
+      // The payment is known as paid: a repeated report credits nothing.
+      const repeated = await call(second.url, 'POST', '/api/dev/payments/complete', {
+        body: { clientSecret: paid.body.clientSecret },
+      });
+      expect(repeated.body).toMatchObject({ credited: false });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('refuses to start on a file it cannot read, and says how to start afresh', async () => {
+    const stateFile = join(folder, 'broken.json');
+    await writeFile(stateFile, '{"gamers": [');
+    await expect(startDemoBackend({ authMode: 'emulator', stateFile })).rejects.toThrow(
+      `The demo backend's kept state in ${stateFile} could not be read`,
+    );
+  });
 });

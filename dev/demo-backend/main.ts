@@ -1,13 +1,14 @@
-// Runs the demo backend on its own:
-//   node dev/demo-backend/main.ts --port 8080 --auth-emulator
+// Runs the demo backend on its own, on the project's Node:
+//   npx node dev/demo-backend/main.ts --port 8080 --auth-emulator
 // or under the emulator, which sets FIREBASE_AUTH_EMULATOR_HOST for the command it runs:
-//   npx firebase emulators:exec --only auth --project demo-zelvio "node dev/demo-backend/main.ts --port 8080"
+//   npx firebase emulators:exec --only auth --project demo-zelvio "npx node dev/demo-backend/main.ts --port 8080"
 // The backend accepts unsigned emulator tokens, so it refuses to start unless one of the two says that the
 // Auth emulator is in use.
 import { parseArgs } from 'node:util';
+import { ScriptLifetime } from '../script-lifetime.ts';
 import { startDemoBackend, vncSettingsFromEnvironment, type DemoBackendOptions } from './server.ts';
 
-const usage = `Usage: node dev/demo-backend/main.ts [options]
+const usage = `Usage: npx node dev/demo-backend/main.ts [options]
   --port N               port on 127.0.0.1 (default 0: a free port)
   --auth-emulator        accept the Auth emulator's unsigned ID tokens (required unless
                          FIREBASE_AUTH_EMULATOR_HOST is set)
@@ -18,7 +19,9 @@ const usage = `Usage: node dev/demo-backend/main.ts [options]
                          the development daemon's --rig-screen makes the rigs' addresses answer with it
   --vnc-port N           its port (env ZEL_DEMO_VNC_PORT)
   --vnc-password TEXT    its password (env ZEL_DEMO_VNC_PASSWORD)
-  --quiet                no request log`;
+  --state FILE           keep the gamers, wallets, sessions and histories in FILE across runs
+  --quiet                no request log
+  --help                 this text`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${usage}`);
@@ -37,6 +40,7 @@ try {
       'vnc-host': { type: 'string' },
       'vnc-port': { type: 'string' },
       'vnc-password': { type: 'string' },
+      state: { type: 'string' },
       quiet: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
@@ -76,17 +80,11 @@ if (vncPort) {
     fail((error as Error).message);
   }
 }
+if (values.state !== undefined) options.stateFile = values.state;
 if (!values.quiet) options.log = (line) => console.log(`${new Date().toISOString()} ${line}`);
 
-try {
-  const backend = await startDemoBackend(options);
-  console.log(`Demo backend listening on ${backend.url} (API at ${backend.apiUrl})`);
-  const stop = () => {
-    void backend.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-} catch (error) {
-  console.error((error as Error).message);
-  process.exit(1);
-}
+const lifetime = new ScriptLifetime();
+const backend = await lifetime
+  .keep(startDemoBackend(options), (started) => started.close())
+  .catch((error: unknown) => lifetime.fail(error));
+console.log(`Demo backend listening on ${backend.url} (API at ${backend.apiUrl})`);

@@ -4,12 +4,20 @@
 // the networking setup key) and identifies gamers by the Auth emulator's ID tokens. Those tokens are
 // unsigned, so this server is for development and tests only: it starts only in its explicit emulator mode
 // and only for a "demo-" project. It must never be deployed or pointed at a real identity project.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import type { ApiErrorBody, Identifier } from '../../app/renderer/core/api/records.ts';
 import { coverSvg } from './catalogue.ts';
 import { bearerToken, verifyEmulatorIdToken, type VerifiedIdentity } from './id-token.ts';
-import { ApiError, DemoService, type PaymentCompletion, type VncServerSettings } from './service.ts';
+import {
+  ApiError,
+  DemoService,
+  type DemoState,
+  type PaymentCompletion,
+  type VncServerSettings,
+} from './service.ts';
 
 export interface DemoBackendOptions {
   /**
@@ -35,6 +43,11 @@ export interface DemoBackendOptions {
   maxBodyBytes?: number;
   /** Receives one line per request (method, path, status); never tokens or secrets. */
   log?: (line: string) => void;
+  /**
+   * A JSON file that keeps the gamers, their wallets, sessions and histories across runs: read at the
+   * start when it exists, written after every request that changed them.
+   */
+  stateFile?: string;
 }
 
 export interface DemoBackend {
@@ -138,6 +151,7 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
       return `${url}${basePath}/dev/rig-screen`;
     },
   });
+  const keeper = options.stateFile === undefined ? undefined : stateKeeper(options.stateFile, service);
   const coverIndex = new Map(service.games.map((game, index) => [String(game.id), index]));
 
   function authenticate(request: Request): VerifiedIdentity {
@@ -581,6 +595,7 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
       .then((reply) => {
         // An answer before the whole body was read (a refusal): close the connection instead of reading on.
         if (!message.complete) response.setHeader('Connection', 'close');
+        keeper?.save();
         send(response, reply);
         options.log?.(`${message.method} ${(message.url ?? '').split('?')[0]} ${reply.status}`);
       })
@@ -623,6 +638,32 @@ export async function startDemoBackend(options: DemoBackendOptions): Promise<Dem
         server.close(() => resolve());
         server.closeAllConnections();
       }),
+  };
+}
+
+/** Reads the kept state into the service, and writes it whenever it has changed since. */
+function stateKeeper(file: string, service: DemoService): { save(): void } {
+  if (existsSync(file)) {
+    try {
+      service.restore(JSON.parse(readFileSync(file, 'utf8')) as DemoState);
+    } catch (error) {
+      throw new Error(
+        `The demo backend's kept state in ${file} could not be read (${(error as Error).message}); remove the file to start afresh.`,
+        { cause: error },
+      );
+    }
+  }
+  let saved = JSON.stringify(service.snapshot());
+  return {
+    save() {
+      const text = JSON.stringify(service.snapshot());
+      if (text === saved) return;
+      mkdirSync(dirname(file), { recursive: true });
+      // A whole file or none: a run stopped mid-write keeps the previous state.
+      writeFileSync(`${file}.new`, text);
+      renameSync(`${file}.new`, file);
+      saved = text;
+    },
   };
 }
 

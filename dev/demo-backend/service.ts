@@ -121,6 +121,12 @@ export interface PaymentCompletion {
   credit: number;
 }
 
+/** What the service keeps between runs: its gamers (wallets, sessions, histories) and its payments. */
+export interface DemoState {
+  gamers: (Omit<GamerState, 'boughtOffers'> & { boughtOffers: string[] })[];
+  payments: PaymentState[];
+}
+
 const iso = (ms: number) => new Date(ms).toISOString();
 const roundCredits = (value: number) => Math.round(value * 100) / 100;
 
@@ -139,6 +145,24 @@ export class DemoService {
 
   private now(): number {
     return this.settings.now();
+  }
+
+  /** A copy of everything the service keeps, as JSON can hold it. */
+  snapshot(): DemoState {
+    return structuredClone({
+      gamers: [...this.gamers.values()].map((gamer) => ({ ...gamer, boughtOffers: [...gamer.boughtOffers] })),
+      payments: [...this.payments.values()],
+    });
+  }
+
+  /** Takes up a state kept by `snapshot()`, in place of the one the service has. */
+  restore(state: DemoState): void {
+    this.gamers.clear();
+    this.payments.clear();
+    for (const gamer of structuredClone(state.gamers)) {
+      this.gamers.set(gamer.uid, { ...gamer, boughtOffers: new Set(gamer.boughtOffers) });
+    }
+    for (const payment of structuredClone(state.payments)) this.payments.set(payment.clientSecret, payment);
   }
 
   /** The gamer of a verified identity, created at first sight; any open session is billed up to now. */

@@ -1,9 +1,10 @@
 // A real VNC server to stand for the rigs' screens: TigerVNC's Xvnc on the IPv4 loopback address only, with
 // VNC password authentication and a password of its own for each start. Every demo rig's direct VNC details
-// point at it.
+// point at it. For the demo it can show a desktop: a small window manager (twm) and a terminal window (xterm)
+// that says it is the demo rig and shows what is typed into it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,8 +16,29 @@ const LAST_DISPLAY = 199;
 const ATTEMPTS = 5;
 const READY_TIMEOUT_MS = 10000;
 const BACKGROUND = '#1d2b4f';
+export const RIG_WINDOW_TITLE = 'Zelvio demo rig';
+const RIG_WINDOW_TEXT = [
+  'This is the Zelvio demo rig.',
+  '',
+  'It stands in for a gaming rig’s screen: the client shows it through the',
+  'rig’s VNC server, and what you type in the client’s viewer appears here.',
+  '',
+  'Type here: ',
+].join('\n');
+/** The programs of the rig's desktop (Debian: twm, xterm). */
+const DESKTOP_PROGRAMS = ['twm', 'xterm'];
 const PASSWORD_LENGTH = 8; // VNC passwords are at most 8 characters long.
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export interface RigScreenOptions {
+  /** The window manager and the demo rig's window on the screen (when twm and xterm are installed). */
+  desktop?: boolean;
+}
+
+/** Whether the rig's desktop can be shown (twm and xterm on the search path). */
+export function rigDesktopAvailable(): boolean {
+  return DESKTOP_PROGRAMS.every((program) => onPath(program));
+}
 
 export interface RigScreen {
   host: string;
@@ -24,6 +46,8 @@ export interface RigScreen {
   password: string;
   /** The X display number, for programs to show something on it (DISPLAY=:{display}). */
   display: number;
+  /** Everything the demo rig's window has shown, typed keys included, when it has a desktop. */
+  windowLog: string | undefined;
   /** Ends the VNC server, as a rig that goes away would; the screen keeps its display, port and password. */
   endServer(): Promise<void>;
   /** Starts the VNC server again after `endServer()`, on the same display and port, with the same password. */
@@ -91,8 +115,25 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/** The window manager and the demo rig's window, on the display; they end with its server. */
+function showDesktop(display: number, windowLog: string): void {
+  const env = { ...process.env, DISPLAY: `:${display}` };
+  spawn('twm', [], { env, stdio: 'ignore' }).once('error', () => undefined);
+  // prettier-ignore
+  spawn('xterm', [
+    '-title', RIG_WINDOW_TITLE, '-geometry', '100x20+130+240', '-fa', 'DejaVu Sans Mono', '-fs', '13',
+    '-bg', '#0b1226', '-fg', '#e8ecff', '-cr', '#6ee7f9', '-l', '-lf', windowLog,
+    '-e', 'sh', '-c', 'printf "%s" "$1"; exec cat >/dev/null', 'sh', RIG_WINDOW_TEXT,
+  ], { env, stdio: 'ignore' }).once('error', () => undefined);
+}
+
 /** Xvnc on that display and port, once it greets; else its output, and nothing left running. */
-async function launch(display: number, port: number, passwordFile: string): Promise<ChildProcess | string> {
+async function launch(
+  display: number,
+  port: number,
+  passwordFile: string,
+  windowLog: string | undefined,
+): Promise<ChildProcess | string> {
   // prettier-ignore
   const child = spawn('Xvnc', [
     `:${display}`, '-geometry', '1280x800', '-depth', '24', '-desktop', 'Zelvio demo rig',
@@ -114,10 +155,33 @@ async function launch(display: number, port: number, passwordFile: string): Prom
       timeout: 5000,
     });
   }
+  if (windowLog !== undefined) showDesktop(display, windowLog);
   return child;
 }
 
-export async function startRigScreen(): Promise<RigScreen> {
+const lockFile = (display: number) => `/tmp/.X${display}-lock`;
+
+/**
+ * Holds a display while its server is away, as an X server's own lock does (this process's id, which X
+ * servers find alive): another run on this machine would otherwise take the number meanwhile.
+ */
+function reserveDisplay(display: number): void {
+  try {
+    writeFileSync(lockFile(display), `${String(process.pid).padStart(10)}\n`, { flag: 'wx' });
+  } catch {
+    // Held already (by a server that took it at once): starting again says so.
+  }
+}
+
+function releaseDisplay(display: number): void {
+  try {
+    if (Number(readFileSync(lockFile(display), 'utf8').trim()) === process.pid) rmSync(lockFile(display));
+  } catch {
+    // not held
+  }
+}
+
+export async function startRigScreen(options: RigScreenOptions = {}): Promise<RigScreen> {
   const folder = await mkdtemp(join(tmpdir(), 'zel-rig-screen-'));
   try {
     const password = Array.from(
@@ -129,12 +193,13 @@ export async function startRigScreen(): Promise<RigScreen> {
     const passwordFile = join(folder, 'passwd');
     await writeFile(passwordFile, written.stdout, { mode: 0o600 });
 
+    const windowLog = options.desktop && rigDesktopAvailable() ? join(folder, 'rig-window.log') : undefined;
     let display = FIRST_DISPLAY - 1;
     let lastOutput = '';
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       display = freeDisplay(display + 1);
       const port = await freePort();
-      const started = await launch(display, port, passwordFile);
+      const started = await launch(display, port, passwordFile, windowLog);
       if (typeof started === 'string') {
         // Another server took the display or the port meanwhile: try the next ones.
         lastOutput = started;
@@ -147,17 +212,21 @@ export async function startRigScreen(): Promise<RigScreen> {
         port,
         password,
         display,
+        windowLog,
         async endServer() {
           await stopProcess(child);
+          reserveDisplay(screenDisplay);
         },
         async startServerAgain() {
           if (child.exitCode === null && child.signalCode === null) return;
-          const again = await launch(screenDisplay, port, passwordFile);
+          releaseDisplay(screenDisplay);
+          const again = await launch(screenDisplay, port, passwordFile, windowLog);
           if (typeof again === 'string') throw new Error(`Xvnc did not start again:\n${again.slice(-2000)}`);
           child = again;
         },
         async stop() {
           await stopProcess(child);
+          releaseDisplay(screenDisplay);
           await rm(folder, { recursive: true, force: true });
         },
       };

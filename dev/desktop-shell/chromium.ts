@@ -17,6 +17,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../browser.ts';
 import { isPaymentPageUrl } from '../payment-service/pages.ts';
 import { fulfillPaymentPage, fulfillPaymentScript, isPaymentScriptUrl } from '../payment-service/script.ts';
 import { DECISION_PATH, PAGE_BINDINGS, type DecisionRequest, type InvokeAnswer } from './page-script.ts';
+import { writeShellPreferences } from './profile-preferences.ts';
 
 type BindingSource = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
 
@@ -41,6 +42,12 @@ export interface ProfileSettings {
   height: number;
   preload: string | undefined;
 }
+
+/**
+ * The first document of an application window on screen. Chromium opens a tabbed browser window instead
+ * when asked for an application window on "about:blank".
+ */
+export const APP_WINDOW_START = 'data:text/html,';
 
 /** Electron's names for the reasons the browser reports. */
 const CRASH_REASONS: Readonly<Record<string, string>> = {
@@ -136,7 +143,9 @@ export class ChromiumProfiles {
   /** A fresh page of the partition's browser, for a new window. */
   async newPage(partition: string | undefined, settings: ProfileSettings): Promise<Page> {
     const context = await this.#context(partition, settings);
-    const blank = context.pages().find((page) => !this.#claimed.has(page) && page.url() === 'about:blank');
+    const blank = context
+      .pages()
+      .find((page) => !this.#claimed.has(page) && [APP_WINDOW_START, 'about:blank'].includes(page.url()));
     const page = blank ?? (await context.newPage());
     this.#claimed.add(page);
     await this.#remember(context, page);
@@ -172,6 +181,7 @@ export class ChromiumProfiles {
       folder = await mkdtemp(join(tmpdir(), 'zel-shell-partition-'));
       this.#temporary.push(folder);
     }
+    await writeShellPreferences(folder);
     const context = await chromium.launchPersistentContext(folder, {
       executablePath: chromiumPath(),
       headless: settings.headless,
@@ -189,8 +199,9 @@ export class ChromiumProfiles {
         '--proxy-server=http://127.0.0.1:9',
         '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
         ...(settings.devtools ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
-        // On screen the first window is an application window: no tab strip, no address bar.
-        ...(settings.headless ? [] : ['--app=about:blank']),
+        // On screen the first window is an application window: no tab strip, no address bar, and no bar
+        // about the automation's command-line switches.
+        ...(settings.headless ? [] : [`--app=${APP_WINDOW_START}`, '--test-type']),
       ],
     });
     context.on('close', () => {

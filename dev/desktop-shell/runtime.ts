@@ -353,8 +353,8 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
       app.quit();
       setTimeout(() => app.exit(0), 5000).unref();
     };
-    process.on('SIGINT', onSignal);
-    process.on('SIGTERM', onSignal);
+    // As the shell on Linux: a hang-up (a closed terminal) quits as the other two do.
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
     if (options.control) listenForControl();
 
     const screenshot = options.screenshot;

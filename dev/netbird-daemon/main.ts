@@ -1,55 +1,78 @@
-// Runs the development NetBird daemon for the demo:
-//   node dev/netbird-daemon/main.ts --port 41732 [--state NeedsLogin] [--peer 100.64.0.10] [--peer ...]
+// Runs the development NetBird daemon for the demo, on the project's Node:
+//   npx node dev/netbird-daemon/main.ts --port 41732 [--state NeedsLogin] [--peer 127.0.0.10] [--peer ...]
 //     [--rig-screen 127.0.0.1:5957]
-// Each --peer is reported as a connected peer with a direct (host/srflx) path; add ",relayed" to the address
-// to report it as relayed instead. With --rig-screen, every peer's address answers on the rigs' VNC port
-// with that VNC server, as the tunnel carries a peer's traffic to its rig. The daemon logs every call it
-// answers (never a setup key).
+// With --rig-screen, every peer's address answers on the rigs' VNC port with that VNC server, as the tunnel
+// carries a peer's traffic to its rig. The daemon logs every call it answers (never a setup key).
 import { parseArgs } from 'node:util';
 import { RIG_VNC_PORT } from '../demo-backend/catalogue.ts';
 import { daemonPeer, parsePeerArgument } from '../demo-rigs/peers.ts';
 import { forwardRigScreens } from '../demo-rigs/screen-forwarding.ts';
+import { ScriptLifetime } from '../script-lifetime.ts';
 import { startDevDaemon } from './daemon.ts';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '41732' },
-    state: { type: 'string', default: 'NeedsLogin' },
-    peer: { type: 'string', multiple: true, default: [] },
-    'rig-screen': { type: 'string' },
-  },
-});
+const USAGE = `Usage: npx node dev/netbird-daemon/main.ts [options]
+  --port N              port on 127.0.0.1 (default 41732, the daemon's own)
+  --state STATE         the daemon's state at the start (default NeedsLogin)
+  --peer ADDRESS        a connected peer with a direct (host/srflx) path; ADDRESS,relayed for a relayed
+                        one; once per peer
+  --rig-screen HOST:N   every peer's address answers on the rigs' VNC port (${RIG_VNC_PORT}) with this VNC server
+  --help                this text`;
 
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`Not a port: ${values.port}`);
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
   process.exit(2);
 }
 
-const peers = values.peer.map(parsePeerArgument);
-const daemon = await startDevDaemon({ port, state: values.state, peers: peers.map(daemonPeer) });
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '41732' },
+      state: { type: 'string', default: 'NeedsLogin' },
+      peer: { type: 'string', multiple: true, default: [] },
+      'rig-screen': { type: 'string' },
+      help: { type: 'boolean', default: false },
+    },
+  }));
+} catch (error) {
+  fail((error as Error).message);
+}
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Not a port: ${values.port}`);
 const screenAt = values['rig-screen'] ? /^(.+):(\d+)$/.exec(values['rig-screen']) : null;
-const screens = screenAt
-  ? await forwardRigScreens(
-      peers.map((peer) => peer.ip),
-      RIG_VNC_PORT,
-      { host: screenAt[1]!, port: Number(screenAt[2]) },
-      (line) => console.log(line),
+if (values['rig-screen'] && !screenAt) fail(`Not a HOST:PORT: ${values['rig-screen']}`);
+const peers = values.peer.map(parsePeerArgument);
+
+const lifetime = new ScriptLifetime();
+const daemon = await lifetime
+  .keep(startDevDaemon({ port, state: values.state, peers: peers.map(daemonPeer) }), (started) =>
+    started.stop(),
+  )
+  .catch((error: unknown) => lifetime.fail(error));
+if (screenAt) {
+  await lifetime
+    .keep(
+      forwardRigScreens(
+        peers.map((peer) => peer.ip),
+        RIG_VNC_PORT,
+        { host: screenAt[1]!, port: Number(screenAt[2]) },
+        (line) => console.log(line),
+      ),
+      (screens) => screens.close(),
     )
-  : undefined;
+    .catch((error: unknown) => lifetime.fail(error));
+}
 console.log(`NetBird dev daemon listening on ${daemon.address} (state ${daemon.state})`);
 
 let reported = 0;
-const report = setInterval(() => {
+setInterval(() => {
   for (; reported < daemon.calls.length; reported++) {
     const call = daemon.calls[reported]!;
     console.log(`${new Date().toISOString()} ${call.rpc} -> state ${daemon.state}`);
   }
 }, 200);
-
-const shutdown = () => {
-  clearInterval(report);
-  void Promise.all([daemon.stop(), screens?.close()]).then(() => process.exit(0));
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);

@@ -159,6 +159,16 @@ describe('ActiveSession', () => {
       expect(ended.model.endedNotice()).toBeNull();
     });
 
+    it('drops the news of an ended session once a new one runs', async () => {
+      const { model, record } = setUp({ credit: 1000, hasEverPlayed: true, openGamingSession: session() });
+      record.set({ credit: 990, hasEverPlayed: true, openGamingSession: null });
+      TestBed.tick();
+      expect(model.endedNotice()).toBe('ended-elsewhere');
+      record.set({ credit: 990, hasEverPlayed: true, openGamingSession: session({ id: 's2' }) });
+      TestBed.tick();
+      expect(model.endedNotice()).toBeNull();
+    });
+
     it('tells of it after an end of its own that failed', async () => {
       const { model, record } = setUp({ credit: 1000, hasEverPlayed: true, openGamingSession: session() });
       model.endingHereNow();

@@ -124,6 +124,8 @@ export class ActiveSession {
     const balance = this.balance();
     untracked(() => {
       if (session) {
+        // A new session makes the news of the last one stale.
+        if (this.lastRunning?.id !== String(session.id)) this.endedNotice.set(null);
         this.lastRunning = { id: String(session.id), balance };
         if (this.endingHere !== String(session.id)) this.endingHere = null;
         return;

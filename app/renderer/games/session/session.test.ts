@@ -217,6 +217,18 @@ describe('DesktopSessionComponent', () => {
     });
   });
 
+  it('leaves for the dashboard when the session ends without the page, where the notice says so', async () => {
+    const page = await open({
+      gamer: { credit: 10, hasEverPlayed: true, openGamingSession: openSession() },
+    });
+    page.gamer.set({ credit: 0, hasEverPlayed: true, openGamingSession: null });
+    await page.settle();
+    expect(page.router.url).toBe('/dashboard');
+    expect(document.querySelector('.session-ended')?.textContent).toContain(
+      'Your gaming session has ended because your credits ran out.',
+    );
+  });
+
   describe('texts', () => {
     it('names the game, and warns about installs in the "game-not-installed" context', async () => {
       const page = await open({ url: '/desktop/session?context=game-not-installed&game=Nebula%20Drift' });

@@ -4,8 +4,10 @@ import {
   DOCUMENT,
   DestroyRef,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { ActivatedRoute, Router, type ParamMap } from '@angular/router';
 import { skip } from 'rxjs';
@@ -81,6 +83,12 @@ export class DesktopSessionComponent {
     const queryChanges = this.route.queryParamMap.pipe(skip(1)).subscribe((params) => this.readQuery(params));
     inject(DestroyRef).onDestroy(() => queryChanges.unsubscribe());
     void this.gamerStore.refresh();
+    // A session that ended without this page leaves nothing here to open or end: the gamer goes back to
+    // the games, where the notice says what happened.
+    effect(() => {
+      if (this.activeSession.endedNotice() === null) return;
+      untracked(() => void this.router.navigate(['/dashboard']));
+    });
   }
 
   private readQuery(query: ParamMap): void {

@@ -58,8 +58,8 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
-/** Stand-in for the screens a test navigates to. */
-@Component({ template: '' })
+/** Stand-in for the screens a test navigates to (a selector of its own, so its id is its own). */
+@Component({ selector: 'zel-blank-screen', template: '' })
 export class BlankScreenComponent {}
 
 /** Types into an input as a user does: sets the text and fires the input event. */
