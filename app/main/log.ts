@@ -193,6 +193,7 @@ export function createLog(folder: () => string, options: LogOptions = {}): HostL
         file.size += data.length;
       }
     } catch {
+      writing = undefined;
       pending.length = 0;
     }
     settle();

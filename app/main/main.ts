@@ -236,7 +236,8 @@ registerChannels<IpcMainInvokeEvent | IpcMainEvent>(
         peers: await daemon.peers(),
         probe: lastProbe,
       }),
-      readLogEnd: () => readFileEnd(join(app.getPath('userData'), LOG_FILE_NAME)),
+      // The lines still on their way belong in the file too.
+      readLogEnd: () => log.flush().then(() => readFileEnd(join(app.getPath('userData'), LOG_FILE_NAME))),
       now: () => new Date(),
       choosePath: async (name) => {
         const options = {
