@@ -107,9 +107,27 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
 }
 
 if (import.meta.main) {
-  const { values } = parseArgs({
-    options: { out: { type: 'string' }, configuration: { type: 'string' } },
-  });
+  const usage = `Usage: npm run build [-- options]
+  --out FOLDER                    where the packaged layout goes (default dist)
+  --configuration development     the page's development build (default: production)
+  --help                          this text`;
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        out: { type: 'string' },
+        configuration: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+    }));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(usage);
+    process.exit(0);
+  }
   const configuration = values.configuration === 'development' ? 'development' : 'production';
   const outDir = await buildAll({ outDir: values.out, configuration });
   console.log(`Built the client into ${outDir}`);

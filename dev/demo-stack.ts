@@ -22,6 +22,11 @@ import {
 } from './demo-backend/server.ts';
 import { startDaemonProcess } from './demo-rigs/daemon-process.ts';
 import { demoPeers, type DemoPeer } from './demo-rigs/peers.ts';
+import {
+  createRigConditions,
+  RIG_CONDITIONS_VARIABLE,
+  type RigConditions,
+} from './demo-rigs/rig-conditions.ts';
 import { rigScreenAvailable, startRigScreen, type RigScreen } from './demo-rigs/rig-screen.ts';
 import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from './isolated-network.ts';
 import { ScriptLifetime } from './script-lifetime.ts';
@@ -95,6 +100,12 @@ export interface DemoStack {
         startAgain(): Promise<void>;
       }
     | undefined;
+  /**
+   * With the daemon: what a check does to a demo rig's path while a client measures it. The round trip
+   * (for the client's ping tool) made worse or taken away, and the tunnel's path switched to a relay.
+   */
+  rigPaths:
+    (Omit<RigConditions, 'file' | 'remove'> & { reroute(ip: string, relayed: boolean): void }) | undefined;
   /** The Xvnc that the stack started for the rigs' screens. */
   rigScreen: RigScreen | undefined;
   desktop: DesktopSide;
@@ -169,6 +180,7 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
 
     const desktop: DesktopSide = { env: {}, network: undefined };
     let daemon: DemoStack['daemon'];
+    let rigPaths: DemoStack['rigPaths'];
     const place = options.daemon ? await daemonPlace(options.daemonNetwork ?? 'isolated') : undefined;
     if (place === 'taken') {
       notes.push(
@@ -211,6 +223,15 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
           daemonProcess = await startDaemon();
         },
       };
+      const conditions = await createRigConditions();
+      started.push(() => conditions.remove());
+      desktop.env[RIG_CONDITIONS_VARIABLE] = conditions.file;
+      rigPaths = {
+        slowDown: conditions.slowDown,
+        stopAnswering: conditions.stopAnswering,
+        restore: conditions.restore,
+        reroute: (ip, relayed) => daemonProcess.reroute(ip, relayed),
+      };
       desktop.env[DEVELOPMENT_SERVICE_VARIABLE] = 'running';
       // The host runs ping with the Windows command line on systems other than macOS.
       if (process.platform === 'linux') {
@@ -227,6 +248,7 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
       authEmulator,
       backend,
       daemon,
+      rigPaths,
       rigScreen,
       desktop,
       notes,

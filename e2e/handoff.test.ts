@@ -22,6 +22,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_PORT } from '../app/page-origin.ts';
 import type { Game } from '../app/renderer/core/api/records.ts';
+import { LAUNCH_DEADLINE_MS, RECEIPT_POLL_MS } from '../app/renderer/remote-play/handoff/handoff-timing.ts';
 import { createEmulatorUser } from '../dev/auth-emulator.ts';
 import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
 import { serveWebHost, webHostConfiguration, type WebHost } from '../dev/serve.ts';
@@ -135,7 +136,9 @@ async function openBrowser(): Promise<BrowserContext> {
 }
 
 /** A gamer signed in on the web host, on its way to rig selection for a game. */
-async function signedInAtRigSelection(): Promise<{ page: Page; query: URLSearchParams }> {
+async function signedInAtRigSelection(
+  options: { clock?: boolean } = {},
+): Promise<{ page: Page; query: URLSearchParams }> {
   const email = uniqueEmail('handoff');
   await createEmulatorUser(stack.authEmulatorUrl, { email, password: PASSWORD });
   const context = await openBrowser();
@@ -145,6 +148,8 @@ async function signedInAtRigSelection(): Promise<{ page: Page; query: URLSearchP
     (route) => route.abort('blockedbyclient'),
   );
   const page = context.pages()[0] ?? (await context.newPage());
+  // The page's own clock, which the test moves on instead of waiting for the page's deadlines.
+  if (options.clock) await page.clock.install();
   const query = new URLSearchParams({
     gameId: String(game.id),
     gameName: game.name,
@@ -196,7 +201,7 @@ describe.skipIf(!isolated)('a desktop-only screen opened in a browser', () => {
   });
 
   it('without a client to take the link, turns "failed" after the deadline; "Try again" starts over', async () => {
-    const { page } = await signedInAtRigSelection();
+    const { page } = await signedInAtRigSelection({ clock: true });
     const links = deepLinks(page);
     // Nothing listens on the client's port in this network.
     const [command, ...prefix] = network.wrapper as [string, ...string[]];
@@ -206,11 +211,16 @@ describe.skipIf(!isolated)('a desktop-only screen opened in a browser', () => {
     expect(port.status).not.toBe(0);
 
     await signIn(page);
-    const started = Date.now();
     await expect.poll(() => links.length).toBe(1);
     expect(await heading(page)).toBe(OPENING);
-    await expect.poll(() => heading(page), { timeout: 15000, interval: 100 }).toBe(FAILED);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(7000);
+    // The page's time stands from here: two polls before the deadline it still waits for the client...
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await page.clock.runFor(LAUNCH_DEADLINE_MS - 2 * RECEIPT_POLL_MS);
+    expect(await heading(page)).toBe(OPENING);
+    // ...and once the deadline has passed it turns "failed".
+    await page.clock.runFor(2 * RECEIPT_POLL_MS);
+    await expect.poll(() => heading(page)).toBe(FAILED);
+    await page.clock.resume();
 
     // No installer for this machine in the demo configuration: the button is there, disabled, and says why.
     const download = page.getByRole('button', { name: 'Download desktop app' });

@@ -120,6 +120,12 @@ const ARTWORK: Record<string, Artwork> = {
 
 async function main(): Promise<void> {
   const names = process.argv.slice(2);
+  if (names.includes('--help')) {
+    console.log(
+      `Usage: npx node dev/artwork/render.ts [name…]   (renders every artwork when none is named)\n${Object.keys(ARTWORK).join(' ')}`,
+    );
+    return;
+  }
   const selected = names.length > 0 ? names : Object.keys(ARTWORK);
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',

@@ -22,6 +22,8 @@ export interface DaemonProcessOptions {
 export interface DaemonProcess {
   /** "127.0.0.1:{port}", inside the daemon's network. */
   address: string;
+  /** Switches the path of the peer at that address to a relay, or back to a direct one. */
+  reroute(ip: string, relayed: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -38,7 +40,7 @@ export async function startDaemonProcess(options: DaemonProcessOptions): Promise
     ...(options.rigScreen ? ['--rig-screen', `${options.rigScreen.host}:${options.rigScreen.port}`] : []),
   ];
   const [program, ...args] = command as [string, ...string[]];
-  const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   let output = '';
   const address = await new Promise<string>((resolve, reject) => {
@@ -76,6 +78,9 @@ export async function startDaemonProcess(options: DaemonProcessOptions): Promise
   });
   return {
     address,
+    reroute(ip, relayed) {
+      child.stdin.write(`${JSON.stringify({ peer: ip, relayed })}\n`);
+    },
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');

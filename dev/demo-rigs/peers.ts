@@ -39,3 +39,12 @@ export function parsePeerArgument(argument: string): DemoPeer {
   const [ip = '', kind] = argument.split(',');
   return { ip, relayed: kind === 'relayed' };
 }
+
+/** The peer list with the path of the peer at that address switched to a relay, or back to a direct one. */
+export function reroutePeer(
+  peers: readonly Partial<DaemonPeer>[],
+  ip: string,
+  relayed: boolean,
+): Partial<DaemonPeer>[] {
+  return peers.map((peer) => (peer.IP?.split('/')[0] === ip ? daemonPeer({ ip, relayed }) : peer));
+}

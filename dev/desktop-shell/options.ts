@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
-export const USAGE = `Usage: node dev/desktop-shell/run.ts [options] <app folder> [app arguments...]
+export const USAGE = `Usage: npx node dev/desktop-shell/run.ts [options] <app folder> [app arguments...]
 
 Runs a built host (main.js with its package.json, built for the stand-in) on Chromium.
   --packaged | --development   isPackaged true or false (default: packaged when the folder holds renderer/)

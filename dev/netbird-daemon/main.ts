@@ -2,10 +2,13 @@
 //   npx node dev/netbird-daemon/main.ts --port 41732 [--state NeedsLogin] [--peer 127.0.0.10] [--peer ...]
 //     [--rig-screen 127.0.0.1:5957]
 // With --rig-screen, every peer's address answers on the rigs' VNC port with that VNC server, as the tunnel
-// carries a peer's traffic to its rig. The daemon logs every call it answers (never a setup key).
+// carries a peer's traffic to its rig. The daemon logs every call it answers (never a setup key). A line
+// {"peer":"127.0.0.10","relayed":true} on standard input switches that peer's path to a relay (false: back to
+// a direct one), as a tunnel that loses its direct path does.
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { RIG_VNC_PORT } from '../demo-backend/catalogue.ts';
-import { daemonPeer, parsePeerArgument } from '../demo-rigs/peers.ts';
+import { daemonPeer, parsePeerArgument, reroutePeer } from '../demo-rigs/peers.ts';
 import { forwardRigScreens } from '../demo-rigs/screen-forwarding.ts';
 import { ScriptLifetime } from '../script-lifetime.ts';
 import { startDevDaemon } from './daemon.ts';
@@ -68,6 +71,17 @@ if (screenAt) {
     .catch((error: unknown) => lifetime.fail(error));
 }
 console.log(`NetBird dev daemon listening on ${daemon.address} (state ${daemon.state})`);
+
+createInterface({ input: process.stdin }).on('line', (line) => {
+  try {
+    const { peer, relayed } = JSON.parse(line) as { peer?: unknown; relayed?: unknown };
+    if (typeof peer !== 'string' || typeof relayed !== 'boolean') throw new Error('needs peer and relayed');
+    daemon.peers = reroutePeer(daemon.peers, peer, relayed);
+    console.log(`peer ${peer} now ${relayed ? 'relayed' : 'direct'}`);
+  } catch (error) {
+    console.log(`ignored a control line: ${error instanceof Error ? error.message : String(error)}`);
+  }
+});
 
 let reported = 0;
 setInterval(() => {

@@ -18,6 +18,7 @@ import { CurrentGamerStore } from '../api/current-gamer-store';
 import { GamingSessionsApi } from '../api/gaming-sessions-api';
 import type { GamingSession } from '../api/records';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
+import { ConnectionQualityComponent } from '../connection-quality/connection-quality-view';
 import { ClosingDialog } from '../dialog/closing-dialog';
 import { formatCredits, formatRate } from '../format/credits';
 import { formatDuration } from '../format/duration';
@@ -51,7 +52,13 @@ const EXCLUDED_ROUTES = new Set([
  */
 @Component({
   selector: 'zel-active-session-panel',
-  imports: [EndSessionDialogComponent, IconComponent, LowCreditWarningComponent, RatingDialogComponent],
+  imports: [
+    ConnectionQualityComponent,
+    EndSessionDialogComponent,
+    IconComponent,
+    LowCreditWarningComponent,
+    RatingDialogComponent,
+  ],
   templateUrl: './active-session-panel.html',
   styleUrls: ['./active-session-panel.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,6 +67,8 @@ export class ActiveSessionPanelComponent {
   private readonly gamerStore = inject(CurrentGamerStore);
   private readonly router = inject(Router);
   private readonly bridge = inject(DESKTOP_BRIDGE);
+  /** The round trip to the rig is measured by the desktop client's host only. */
+  protected readonly showsConnection = !!this.bridge?.pingDesktopRigs;
   private readonly injector = inject(Injector);
   private readonly view = inject(DOCUMENT).defaultView;
   protected readonly actions = inject(ActiveSessionActions);

@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { NoticePostResult, SystemNotice } from '../../../bridge/contract';
+import { ConnectionQuality } from '../connection-quality/connection-quality';
+import type { Degradation } from '../connection-quality/quality-rule';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { LowCreditWatch, type LowCreditWarning } from '../low-credit/low-credit-watch';
 import { ActiveSession, type SessionEndReason } from '../session/active-session';
@@ -42,12 +44,17 @@ function setUp(options: { bridge?: boolean; opened?: (string | null)[] } = {}) {
     attach: vi.fn(() => () => undefined),
   };
   const session = { endedNotice: signal<SessionEndReason | null>(null) };
+  const quality = {
+    degradation: signal<Degradation | undefined>(undefined),
+    attach: vi.fn(() => () => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([{ path: '**', component: ScreenComponent }]),
       { provide: DESKTOP_BRIDGE, useValue: options.bridge === false ? undefined : bridge },
       { provide: LowCreditWatch, useValue: lowCredit },
       { provide: ActiveSession, useValue: session },
+      { provide: ConnectionQuality, useValue: quality },
     ],
   });
   const notices = TestBed.inject(SystemNotices);
@@ -61,6 +68,7 @@ function setUp(options: { bridge?: boolean; opened?: (string | null)[] } = {}) {
     calls,
     lowCredit,
     session,
+    quality,
     flush,
     activate: () => activate(),
     url: () => TestBed.inject(Router).url,
@@ -116,6 +124,26 @@ describe('SystemNotices', () => {
       expect(s.calls[1]).toEqual(['withdraw', (s.calls[0]![1] as SystemNotice).id]);
     },
   );
+
+  it('posts a lasting connection change once, and takes it back when the connection recovers', async () => {
+    const s = setUp();
+    s.notices.start();
+    expect(s.quality.attach).toHaveBeenCalledTimes(1);
+    const relayed: Degradation = {
+      kind: 'relayed',
+      message: 'Your connection to the rig now goes through a relay.',
+    };
+    s.quality.degradation.set(relayed);
+    await s.flush();
+    s.quality.degradation.set(relayed);
+    await s.flush();
+    expect(s.calls).toEqual([
+      ['post', { id: expect.stringMatching(/^connection:/), kind: 'connection', body: relayed.message }],
+    ]);
+    s.quality.degradation.set(undefined);
+    await s.flush();
+    expect(s.calls[1]).toEqual(['withdraw', (s.calls[0]![1] as SystemNotice).id]);
+  });
 
   it('opens the screen of an activated notice, also one activated before the page was there', async () => {
     const s = setUp({ opened: ['/wallet', '/desktop/session', 'https://elsewhere.test/'] });

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, Injector, effect, inject, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import type { SystemNoticeKind } from '../../../bridge/contract';
+import { ConnectionQuality } from '../connection-quality/connection-quality';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { LowCreditWatch } from '../low-credit/low-credit-watch';
 import { ActiveSession, SESSION_ENDED_TEXTS } from '../session/active-session';
@@ -43,6 +44,13 @@ export class SystemNotices {
     this.follow('session-ended', () => {
       const reason = session.endedNotice();
       return reason ? { key: reason, message: SESSION_ENDED_TEXTS[reason] } : undefined;
+    });
+    const quality = this.injector.get(ConnectionQuality);
+    // Measured on while the gamer plays in another window, so a lasting change reaches them there.
+    destroyRef.onDestroy(quality.attach());
+    this.follow('connection', () => {
+      const degradation = quality.degradation();
+      return degradation && { key: degradation, message: degradation.message };
     });
     const stopListening = bridge.onSystemNoticeOpened(() => void this.openActivated());
     destroyRef.onDestroy(stopListening);

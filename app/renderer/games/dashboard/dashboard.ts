@@ -49,7 +49,14 @@ const CARD_REVEAL_GROUP = 4;
     RouterLink,
   ],
   templateUrl: './dashboard.html',
-  styleUrl: './dashboard.css',
+  styleUrls: [
+    './dashboard.css',
+    './dashboard-overview.css',
+    './dashboard-catalogue-tools.css',
+    './dashboard-games.css',
+    './dashboard-missing-game.css',
+    './dashboard-back-to-top.css',
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardComponent {

@@ -19,11 +19,15 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       align-items: flex-start;
       gap: var(--zel-space-3);
       padding: var(--zel-space-3) var(--zel-space-4);
-      border: 1px solid rgb(245 179 74 / 32%);
+      border: 1px solid color-mix(in srgb, var(--zel-color-amber) 32%, transparent);
       border-radius: var(--zel-radius-medium);
-      background: linear-gradient(90deg, rgb(245 179 74 / 11%), rgb(245 179 74 / 4%));
+      background: linear-gradient(
+        90deg in srgb,
+        color-mix(in srgb, var(--zel-color-amber) 11%, transparent),
+        color-mix(in srgb, var(--zel-color-amber) 4%, transparent)
+      );
       color: #fde7c0;
-      font-size: 0.875rem;
+      font-size: var(--zel-text-md);
       line-height: 1.5;
     }
     .mark {
@@ -37,7 +41,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       background: #f5b34a;
       color: #1a1205;
       font-family: var(--zel-font-heading);
-      font-size: 0.8125rem;
+      font-size: var(--zel-text-sm);
       font-weight: 700;
       line-height: 1;
     }

@@ -3,6 +3,9 @@
 // functions, so the screen keeps only the state and the timing.
 import type { ConnectionType, RigPingResult } from '../../../bridge/contract';
 import type { GamingRig, Identifier } from '../../core/api/records';
+import { latencyStatus, type LatencyStatus } from '../../core/connection-quality/latency-class';
+
+export { latencyStatus, type LatencyStatus };
 
 /** Between the parts of a rig's hardware text. */
 export const HARDWARE_SEPARATOR = ' · ';
@@ -10,12 +13,7 @@ export const HARDWARE_SEPARATOR = ' · ';
 /** Rig rows per page. */
 export const PAGE_SIZE = 10;
 
-/** Below this many milliseconds a rig is "Good"; below the next, "Fair". */
-const GOOD_BELOW_MS = 50;
-const FAIR_BELOW_MS = 70;
-
 export type RigSort = 'latency' | 'price';
-export type LatencyStatus = 'Good' | 'Fair' | 'Unrecommended';
 /** How the tunnel reaches a rig, when the probe could tell. */
 export type RigConnection = Exclude<ConnectionType, 'Unknown'>;
 
@@ -113,12 +111,6 @@ export function clampPage(page: number, totalPages: number): number {
 
 export function pageOf<T>(items: readonly T[], page: number): T[] {
   return items.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
-}
-
-export function latencyStatus(latency: number | undefined): LatencyStatus {
-  if (latency === undefined) return 'Unrecommended';
-  if (latency < GOOD_BELOW_MS) return 'Good';
-  return latency < FAIR_BELOW_MS ? 'Fair' : 'Unrecommended';
 }
 
 export function gaugeImage(status: LatencyStatus): string {

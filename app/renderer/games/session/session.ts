@@ -14,6 +14,7 @@ import { skip } from 'rxjs';
 import { ActiveSessionActions } from '../../core/active-session/active-session-actions';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { GamingRigsApi } from '../../core/api/gaming-rigs-api';
+import { ConnectionQualityComponent } from '../../core/connection-quality/connection-quality-view';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { formatCredits, formatRate } from '../../core/format/credits';
 import { formatDuration } from '../../core/format/duration';
@@ -38,7 +39,13 @@ export const RIG_OPEN_FAILED = 'We could not open your gaming rig. Please try ag
  */
 @Component({
   selector: 'zel-desktop-session',
-  imports: [DashboardNavigationComponent, IconComponent, InstallNoticeComponent, LowCreditWarningComponent],
+  imports: [
+    ConnectionQualityComponent,
+    DashboardNavigationComponent,
+    IconComponent,
+    InstallNoticeComponent,
+    LowCreditWarningComponent,
+  ],
   templateUrl: './session.html',
   styleUrls: ['./session.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -50,6 +57,8 @@ export class DesktopSessionComponent {
   private readonly router = inject(Router);
   private readonly view = inject(DOCUMENT).defaultView;
   private readonly isDesktopApp = inject(DESKTOP_BRIDGE)?.isDesktopApp === true;
+  /** The round trip to the rig is measured by the desktop client's host only. */
+  protected readonly showsConnection = !!inject(DESKTOP_BRIDGE)?.pingDesktopRigs;
 
   private readonly route = inject(ActivatedRoute);
   private readonly activeSession = inject(ActiveSession);

@@ -10,13 +10,23 @@ import { launchAddress } from './launch-address';
 
 export type HandoffState = 'opening' | 'opened' | 'failed';
 
-/** The desktop client's own page server, which tells whether the client took a given launch. */
-export const LAUNCH_RECEIPT_URL = 'http://127.0.0.1:17581/desktop-launch/';
-export const LAUNCH_DEADLINE_MS = 8000;
-export const VISIBLE_RECHECK_MS = 1500;
-export const RECEIPT_POLL_MS = 1000;
-export const RECEIPT_REQUEST_TIMEOUT_MS = 800;
-export const RECEIPT_POLL_END_MS = 45000;
+import {
+  LAUNCH_DEADLINE_MS,
+  LAUNCH_RECEIPT_URL,
+  RECEIPT_POLL_END_MS,
+  RECEIPT_POLL_MS,
+  RECEIPT_REQUEST_TIMEOUT_MS,
+  VISIBLE_RECHECK_MS,
+} from './handoff-timing';
+
+export {
+  LAUNCH_DEADLINE_MS,
+  LAUNCH_RECEIPT_URL,
+  RECEIPT_POLL_END_MS,
+  RECEIPT_POLL_MS,
+  RECEIPT_REQUEST_TIMEOUT_MS,
+  VISIBLE_RECHECK_MS,
+};
 
 /**
  * In a browser, desktop-only screens end up here: the screen opens the desktop client with a deep link and

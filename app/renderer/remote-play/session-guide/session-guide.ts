@@ -22,6 +22,7 @@ import type { VncDirectDetails } from '../../core/api/records';
 import { AuthService } from '../../core/auth/auth-service';
 import { RuntimeConfigService } from '../../core/config/runtime-config';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { ConnectionQualityComponent } from '../../core/connection-quality/connection-quality-view';
 import { IconComponent } from '../../core/icon/icon';
 import { GUIDE_STEPS, GUIDE_STEP_COUNT, STEP_PICTURES, type GuideStep, stepFromQuery } from './guide-steps';
 import {
@@ -72,7 +73,7 @@ class NoResizeObserver {
 
 @Component({
   selector: 'zel-session-guide',
-  imports: [IconComponent, LowCreditWarningComponent],
+  imports: [ConnectionQualityComponent, IconComponent, LowCreditWarningComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './session-guide.html',
   styleUrls: ['./session-guide.css'],
@@ -113,6 +114,8 @@ export class SessionGuideComponent {
   /** What the last of the viewer's controls did, never what was pasted. */
   readonly toolNote = signal('');
   protected readonly keyCombinations = KEY_COMBINATIONS;
+  /** The round trip to the rig is measured by the desktop client's host only. */
+  protected readonly showsConnection = !!this.bridge?.pingDesktopRigs;
 
   /** Folded only where the fold control is there to unfold it again. */
   protected readonly folded = computed(() => this.isHidden() && this.canHide());

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { CreditTransactionsApi } from '../../core/api/credit-transactions-api';
 import { CurrentGamerStore } from '../../core/api/current-gamer-store';
@@ -29,6 +29,7 @@ export class WalletHistoryComponent {
   private readonly gamerStore = inject(CurrentGamerStore);
   private readonly transactionsApi = inject(CreditTransactionsApi);
   private readonly sessionsApi = inject(GamingSessionsApi);
+  private readonly document = inject(DOCUMENT);
 
   readonly pageSize = PAGE_SIZE;
   readonly activities = signal<readonly WalletActivity[]>([]);
@@ -77,12 +78,17 @@ export class WalletHistoryComponent {
         if (ledger.placed.length > shown && (ended || shown < PAGE_SIZE))
           this.activities.set([...ledger.placed]);
       };
+      // Pages that have all come at once are worked through in one go; once the first rows are there, the
+      // rest waits until a frame has shown them.
+      let firstRowsDrawn: Promise<void> | undefined;
       const read = async <T>(pages: AsyncIterable<T[]>, add: (page: T[]) => void, end: () => void) => {
         for await (const page of pages) {
           // Given up on (the other history failed, or a new load began): stop asking for pages.
           if (!current()) return;
           add(page);
           show();
+          if (!firstRowsDrawn && this.activities().length > 0) firstRowsDrawn = this.afterNextFrame();
+          if (firstRowsDrawn) await firstRowsDrawn;
         }
         end();
         show();
@@ -110,6 +116,15 @@ export class WalletHistoryComponent {
       return;
     }
     if (current()) this.isLoading.set(false);
+  }
+
+  /** Resolves once the next frame has been drawn. */
+  private afterNextFrame(): Promise<void> {
+    const view = this.document.defaultView;
+    return new Promise((done) => {
+      if (!view?.requestAnimationFrame) setTimeout(done);
+      else view.requestAnimationFrame(() => setTimeout(done));
+    });
   }
 
   retry(): void {
