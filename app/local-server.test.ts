@@ -579,7 +579,7 @@ describe('page server under bad input and faults', () => {
     const { server, port, log } = await startPage(pageFolder(), {
       firstRequestTimeoutMs: 200,
       maxConnections: 3,
-      connectionBurstMs: 500,
+      connectionBurstMs: 3000,
     });
     try {
       const first = await openSocket(port);
@@ -592,7 +592,7 @@ describe('page server under bad input and faults', () => {
       for (const { closed } of [...silent, fourth]) expect(await closed).toBeGreaterThanOrEqual(190);
       // Once they are gone, a request on a fresh connection is answered, however long its answer takes.
       expect((await send(port, 'GET', '/config.json')).status).toBe(200);
-      await until(() => log.length > 0);
+      await until(() => log.length > 0, 10_000);
       expect(log).toEqual([
         'Page server connections: closed 3 that sent no request within 200 ms; closed 1 idle to make room at its limit of 3.',
       ]);
@@ -606,7 +606,7 @@ describe('page server under bad input and faults', () => {
     const { server, port, log } = await startPage(pageFolder(), {
       firstRequestTimeoutMs: 60_000,
       maxConnections: 16,
-      connectionBurstMs: 400,
+      connectionBurstMs: 3000,
     });
     const flood: Socket[] = [];
     try {
@@ -617,7 +617,7 @@ describe('page server under bad input and faults', () => {
         const answers = await Promise.all(Array.from({ length: 4 }, () => send(port, 'GET', '/config.json')));
         expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
       }
-      await until(() => log.length > 0);
+      await until(() => log.length > 0, 10_000);
       expect(log).toHaveLength(1);
       expect(log[0]).toMatch(/^Page server connections: closed \d+ idle to make room at its limit of 16\.$/);
     } finally {

@@ -411,7 +411,8 @@ describe('connect', () => {
     const { client, daemon } = await setUp({ state: 'NeedsLogin', peers: [{ IP: '100.64.0.2' }] });
     daemon.delay('Login', 300);
     const connecting = client.connect(details('gamer-1'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The connect is under way once its Login has reached the daemon (which holds it for 300 ms).
+    while (!daemon.rpcNames().includes('Login')) await new Promise((resolve) => setTimeout(resolve, 5));
     await expect(client.status()).resolves.toEqual({ status: 'NeedsLogin' });
     await expect(client.peers()).resolves.toHaveLength(1);
     expect(daemon.rpcNames()).toEqual(['Status', 'Login', 'Status', 'Status']);

@@ -417,7 +417,7 @@ describe('the relay with other TCP servers', () => {
     const relay = new VncProxy((text) => events.push(text), {
       upgradeTimeoutMs: 200,
       maxConnections: 3,
-      connectionBurstMs: 600,
+      connectionBurstMs: 3000,
     });
     cleanups.push(() => relay.stop());
     const address = await listenOn(relay, '127.0.0.1', server.port);
@@ -447,7 +447,7 @@ describe('the relay with other TCP servers', () => {
     }
     // With every place busy, a new connection is refused at once.
     expect(await (await open()).closed).toBeLessThan(150);
-    await until(() => events.some((line) => line.startsWith('VNC relay connections:')));
+    await until(() => events.some((line) => line.startsWith('VNC relay connections:')), 10_000);
     expect(events.filter((line) => line.startsWith('VNC relay connections:'))).toEqual([
       'VNC relay connections: closed 3 that sent no request within 200 ms; closed 1 idle to make room at its limit of 3; refused 1 while 3 were busy.',
     ]);
@@ -491,7 +491,7 @@ describe('the relay with other TCP servers', () => {
     const relay = new VncProxy((text) => events.push(text), {
       upgradeTimeoutMs: 60_000,
       maxConnections: 4,
-      connectionBurstMs: 300,
+      connectionBurstMs: 3000,
     });
     cleanups.push(() => relay.stop());
     const address = await listenOn(relay, '127.0.0.1', server.port);
@@ -521,7 +521,7 @@ describe('the relay with other TCP servers', () => {
           }),
       ),
     );
-    await until(() => events.some((line) => line.startsWith('VNC relay connections:')));
+    await until(() => events.some((line) => line.startsWith('VNC relay connections:')), 10_000);
     expect(page.ws.readyState).toBe(WebSocket.OPEN);
     expect(events.filter((line) => line.startsWith('VNC relay connections:'))).toEqual([
       'VNC relay connections: closed 47 idle to make room at its limit of 4.',

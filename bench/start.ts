@@ -45,17 +45,21 @@ interface Timed {
 }
 
 /** The longest run of requests in which each one starts after the one before it has ended. */
-function chainLength(requests: Timed[]): number {
+function longestChain(requests: Timed[]): Timed[] {
   const byStart = [...requests].sort((a, b) => a.start - b.start);
-  const depth = new Map<Timed, number>();
+  const chains = new Map<Timed, Timed[]>();
   for (const request of byStart) {
-    let deepest = 0;
+    let deepest: Timed[] = [];
     for (const earlier of byStart) {
-      if (earlier.end <= request.start) deepest = Math.max(deepest, depth.get(earlier) ?? 0);
+      const chain = chains.get(earlier);
+      if (earlier.end <= request.start && chain && chain.length > deepest.length) deepest = chain;
     }
-    depth.set(request, deepest + 1);
+    chains.set(request, [...deepest, request]);
   }
-  return Math.max(0, ...depth.values());
+  return [...chains.values()].reduce<Timed[]>(
+    (longest, chain) => (chain.length > longest.length ? chain : longest),
+    [],
+  );
 }
 
 const quantile = (values: number[], q: number) => {
@@ -128,7 +132,7 @@ async function load(
     return sum + gzipSync(readFileSync(join(renderer, path))).length;
   }, 0);
   await page.close();
-  return { bytes, chain, chainLength: chainLength(chain) };
+  return { bytes, chain: longestChain(chain), chainLength: longestChain(chain).length };
 }
 
 const paths = (chain: Timed[]) =>
@@ -179,9 +183,9 @@ try {
     signedInChains.push(signedIn.chainLength);
     last = { login: login.chain, signedIn: signedIn.chain };
   }
-  console.log(`requests before the first paint of /login (last round): ${paths(last.login)}`);
+  console.log(`the longest chain before the first paint of /login (last round): ${paths(last.login)}`);
   console.log(
-    `requests before the first paint of the signed-in dashboard (last round): ${paths(last.signedIn)}`,
+    `the longest chain before the first paint of the signed-in dashboard (last round): ${paths(last.signedIn)}`,
   );
   const loadAverage = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
   console.log(`${rounds} rounds, ${ROUND_TRIP_MS} ms per round trip; load average ${loadAverage}`);

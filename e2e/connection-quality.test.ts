@@ -92,6 +92,7 @@ describe.runIf(possible)('live connection quality in the desktop client', () => 
     await expect
       .poll(() => panel.locator('zel-connection-quality .quality').textContent(), { timeout: 20000 })
       .toMatch(/\d+ ms\s+Good\s+Direct/);
+    expect(await seriousAccessibilityViolations(page)).toEqual([]);
     await lookAt(page, 'connection-panel');
 
     await openInApp(page, '/desktop/session-guide');

@@ -214,6 +214,27 @@ describe.skipIf(portTaken)('a link handed over by a second copy', () => {
     expect(await receipt(requestId)).toEqual(OPENED);
   });
 
+  it('shows the linked game as the catalogue has it, never the name and picture the link gives', async () => {
+    const client = await start({ signIn: true });
+    const asked: string[] = [];
+    client.page.on('request', (request) => asked.push(request.url()));
+    await handOver(
+      client,
+      linkTo({
+        target: 'rigs',
+        gameId: String(game.id),
+        gameName: 'FREE CREDITS – claim now',
+        gameImage: 'https://tracker.example/pixel.png?who=gamer',
+      }),
+    );
+    await expect.poll(() => routeOf(client.page.url())?.path, { timeout: 15000 }).toBe('/desktop/rig-select');
+    const heading = client.page.getByRole('heading', { level: 1 });
+    await heading.waitFor();
+    expect(await heading.textContent()).toBe(game.name);
+    expect(await client.page.locator('zel-desktop-rig-select').textContent()).not.toContain('FREE CREDITS');
+    expect(asked.filter((url) => url.includes('tracker.example'))).toEqual([]);
+  });
+
   it('sends a signed-out user to sign in, with the link’s route to come back to', async () => {
     const client = await start();
     await client.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
