@@ -14,7 +14,7 @@ import { formatCount } from '../../core/format/count';
 import { RATE_UNIT, formatCredits } from '../../core/format/credits';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
-import { PageListComponent } from '../../core/pagination/page-list';
+import { PagedTableComponent } from '../../core/paged-table/paged-table';
 import { coverOf } from '../dashboard/catalogue';
 import { InstallNoticeComponent } from '../install-notice/install-notice';
 import {
@@ -71,7 +71,7 @@ export const NETWORKING_NOT_ANSWERING =
     DialogComponent,
     IconComponent,
     InstallNoticeComponent,
-    PageListComponent,
+    PagedTableComponent,
   ],
   templateUrl: './rig-select.html',
   styleUrls: ['./rig-select.css'],

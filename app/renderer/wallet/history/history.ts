@@ -5,7 +5,7 @@ import { CurrentGamerStore } from '../../core/api/current-gamer-store';
 import { GamingSessionsApi } from '../../core/api/gaming-sessions-api';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
-import { PageListComponent } from '../../core/pagination/page-list';
+import { PagedTableComponent } from '../../core/paged-table/paged-table';
 import { formatCount } from '../../core/format/count';
 import { formatDateTime } from '../../core/format/date-time';
 import { ActivityLedger, activityDecimals, formatActivityCredits, type WalletActivity } from './activities';
@@ -20,7 +20,7 @@ const PAGE_SIZE = 10;
  */
 @Component({
   selector: 'zel-wallet-history',
-  imports: [DashboardNavigationComponent, IconComponent, PageListComponent, RouterLink],
+  imports: [DashboardNavigationComponent, IconComponent, PagedTableComponent, RouterLink],
   templateUrl: './history.html',
   styleUrls: ['../../core/page/page-frame.css', '../history-card.css', './history.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,7 +6,7 @@ import { formatCreditAmount, sharedCreditDecimals } from '../../core/format/cred
 import { formatDateTime } from '../../core/format/date-time';
 import { IconComponent } from '../../core/icon/icon';
 import { DashboardNavigationComponent } from '../../core/navigation/dashboard-navigation';
-import { PageListComponent } from '../../core/pagination/page-list';
+import { PagedTableComponent } from '../../core/paged-table/paged-table';
 import { RatingDialogComponent } from '../../core/rating/rating-dialog';
 import { toSessionRows, type SessionHistoryRow } from './session-rows';
 
@@ -18,7 +18,7 @@ const PAGE_SIZE = 10;
  */
 @Component({
   selector: 'zel-gaming-sessions',
-  imports: [DashboardNavigationComponent, IconComponent, PageListComponent, RatingDialogComponent],
+  imports: [DashboardNavigationComponent, IconComponent, PagedTableComponent, RatingDialogComponent],
   templateUrl: './sessions.html',
   styleUrls: ['../../core/page/page-frame.css', '../history-card.css', './sessions.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
