@@ -523,9 +523,14 @@ describe('the relay with other TCP servers', () => {
     );
     await until(() => events.some((line) => line.startsWith('VNC relay connections:')), 10_000);
     expect(page.ws.readyState).toBe(WebSocket.OPEN);
-    expect(events.filter((line) => line.startsWith('VNC relay connections:'))).toEqual([
-      'VNC relay connections: closed 47 idle to make room at its limit of 4.',
-    ]);
+    // One line for the burst. At least the 47 beyond the limit were closed; a stray connection from another
+    // process on the machine (ports are shared) may add to the count, never take from it.
+    const lines = events.filter((line) => line.startsWith('VNC relay connections:'));
+    expect(lines).toHaveLength(1);
+    const closed = /^VNC relay connections: closed (\d+) idle to make room at its limit of 4\.$/.exec(
+      lines[0],
+    );
+    expect(Number(closed?.[1])).toBeGreaterThanOrEqual(47);
   });
 
   it('the page closing its socket ends the TCP connection', async () => {
