@@ -17,7 +17,7 @@ import { utilityProcess } from './utility-process.ts';
 import { shellEvent } from './shell-event.ts';
 import { StandInWebContents } from './web-contents.ts';
 import { StandInWebFrame } from './web-frame.ts';
-import { useWindowRuntime } from './window-runtime.ts';
+import { useWindowRuntime, type ShellWindow } from './window-runtime.ts';
 import { StandInBrowserWindow } from './windows.ts';
 
 /** Where the host's bundled `electron` import finds the stand-in (see electron-module.ts). */
@@ -60,7 +60,7 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
   const trace = options.trace ? say : () => undefined;
   const externalOpens: string[] = [];
   const ipcMain = new StandInIpcMain();
-  const childrenOf = new Map<StandInBrowserWindow, Set<StandInBrowserWindow>>();
+  const childrenOf = new Map<ShellWindow, Set<StandInBrowserWindow>>();
 
   const describeSender = (contents: StandInWebContents, frame: StandInWebFrame) => {
     const window = contents.window;

@@ -7,8 +7,7 @@ import { CLOSE_TRAP_KEY, DELIVER_KEY, type DecisionRequest } from './page-script
 import { sessionOf, type StandInSession } from './session.ts';
 import { shellEvent } from './shell-event.ts';
 import { StandInWebFrame } from './web-frame.ts';
-import { messageOf, shell } from './window-runtime.ts';
-import type { StandInBrowserWindow } from './windows.ts';
+import { messageOf, shell, type ShellWindow } from './window-runtime.ts';
 
 export interface WindowOpenDetails {
   url: string;
@@ -71,11 +70,11 @@ export class StandInWebContents extends EventEmitter {
   #loading = false;
   #openHandler: WindowOpenHandler | undefined;
   #allowedOpens: WindowOpenDetails[] = [];
-  #window: StandInBrowserWindow | undefined;
+  #window: ShellWindow | undefined;
   /** The storage partition; a child window shares its opener's. */
   partition: string | undefined;
 
-  constructor(page: Promise<Page>, window?: StandInBrowserWindow, partition?: string) {
+  constructor(page: Promise<Page>, window?: ShellWindow, partition?: string) {
     super();
     this.#window = window;
     this.#page = page;
@@ -108,10 +107,10 @@ export class StandInWebContents extends EventEmitter {
     return allContents.get(id);
   }
 
-  get window(): StandInBrowserWindow | undefined {
+  get window(): ShellWindow | undefined {
     return this.#window;
   }
-  set window(value: StandInBrowserWindow | undefined) {
+  set window(value: ShellWindow | undefined) {
     this.#window = value;
   }
 
@@ -302,7 +301,7 @@ export class StandInWebContents extends EventEmitter {
   }
 
   /** A child window this page opened: the handler's details go with it, as the shell reports them. */
-  childOpened(child: StandInBrowserWindow, url: string): void {
+  childOpened(child: ShellWindow, url: string): void {
     const index = this.#allowedOpens.findIndex((details) => details.url === url);
     const [details] = this.#allowedOpens.splice(index >= 0 ? index : 0, 1);
     this.emit(

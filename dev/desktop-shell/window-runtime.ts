@@ -1,7 +1,15 @@
 // The running stand-in as its window, page and frame objects see it: set once by the runtime.
+import type { EventEmitter } from 'node:events';
 import type { ChromiumProfiles } from './chromium.ts';
-import type { StandInWebContents } from './web-contents.ts';
-import type { StandInBrowserWindow } from './windows.ts';
+
+/** What a page object and the runtime need of the window that holds a page. */
+export interface ShellWindow {
+  readonly id: number;
+  getTitle(): string;
+  /** The page asked to leave while its window closes: the window decides. */
+  closeControl(): void;
+  pageClosed(): void;
+}
 
 export interface WindowRuntime {
   readonly headless: boolean;
@@ -10,11 +18,11 @@ export interface WindowRuntime {
   readonly profiles: ChromiumProfiles;
   say(line: string): void;
   trace(line: string): void;
-  windowCreated(window: StandInBrowserWindow): void;
+  windowCreated(window: ShellWindow): void;
   /** Every page object, as the shell announces it ("web-contents-created"). */
-  contentsCreated(contents: StandInWebContents): void;
+  contentsCreated(contents: EventEmitter): void;
   /** After a window's "closed". */
-  windowClosed(window: StandInBrowserWindow): void;
+  windowClosed(window: ShellWindow): void;
 }
 
 let runtime: WindowRuntime | undefined;

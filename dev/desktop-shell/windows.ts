@@ -81,7 +81,8 @@ export class StandInBrowserWindow extends EventEmitter {
   /** A child window the browser opened for a page of ours. */
   static adopt(page: Page): StandInBrowserWindow {
     const contents = StandInWebContents.of(page);
-    if (contents.window) return contents.window;
+    // Only windows of this module hold pages.
+    if (contents.window) return contents.window as StandInBrowserWindow;
     const size = page.viewportSize();
     return new StandInBrowserWindow(
       { width: size?.width ?? 800, height: size?.height ?? 600 },
