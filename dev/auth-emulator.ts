@@ -98,7 +98,23 @@ export function emulatorConfiguration(ports: { port: number; hubPort: number; lo
   };
 }
 
+/** Free ports are picked a moment before the emulator binds them; another process may take one meanwhile. */
+const PORT_ATTEMPTS = 3;
+
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  const portsChosen =
+    options.port !== undefined || options.hubPort !== undefined || options.loggingPort !== undefined;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startAuthEmulatorOnce(options);
+    } catch (error) {
+      const portTaken = /port taken/i.test((error as Error).message);
+      if (!portTaken || portsChosen || attempt >= PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startAuthEmulatorOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const projectId = options.projectId ?? DEMO_PROJECT_ID;
   if (!projectId.startsWith('demo-')) {
     throw new Error(`The Auth emulator runs only for a "demo-" project, not "${projectId}".`);
