@@ -269,7 +269,11 @@ describe('connect', () => {
     await writeFile(identityFile, 'gamer-1');
     const { client, daemon } = await setUp({ state: 'Disconnected', loggedIn: true });
     daemon.failNext('Up', { code: grpc.status.UNKNOWN, message });
-    setTimeout(() => (daemon.state = 'Connected'), 60);
+    // The tunnel comes up a little after the refused Up has reached the daemon, however slow the machine.
+    void (async () => {
+      while (!daemon.rpcNames().includes('Up')) await new Promise((resolve) => setTimeout(resolve, 5));
+      setTimeout(() => (daemon.state = 'Connected'), 60);
+    })();
     await expect(client.connect(details('gamer-1'))).resolves.toEqual({ ok: true, status: 'Connected' });
     const names = daemon.rpcNames();
     expect(names.slice(0, 2)).toEqual(['Status', 'Up']);
@@ -409,9 +413,10 @@ describe('connect', () => {
   it('status and peers do not wait behind a connect', async () => {
     await writeFile(identityFile, 'gamer-1');
     const { client, daemon } = await setUp({ state: 'NeedsLogin', peers: [{ IP: '100.64.0.2' }] });
-    daemon.delay('Login', 300);
+    daemon.delay('Login', 2000);
     const connecting = client.connect(details('gamer-1'));
-    // The connect is under way once its Login has reached the daemon (which holds it for 300 ms).
+    // The connect is under way once its Login has reached the daemon (which holds it for 2 s, longer than
+    // the two queries take even on a loaded machine).
     while (!daemon.rpcNames().includes('Login')) await new Promise((resolve) => setTimeout(resolve, 5));
     await expect(client.status()).resolves.toEqual({ status: 'NeedsLogin' });
     await expect(client.peers()).resolves.toHaveLength(1);
