@@ -33,7 +33,8 @@ guide, minimised): CPU in % of one core, style recalculations and layouts per se
 second. Needs network namespaces, TigerVNC and Xvfb, as the end-to-end tests do.
   --seconds N   how long each state is left alone (default 30)
   --help        this text
-Environment: BENCH_IDLE_STYLE='css' also measures the session screen with that style sheet added.`;
+Environment: BENCH_IDLE_STYLE='css' also measures the session screen with that style sheet added; several
+sheets, each between lines of ----, are measured one after another, each followed by the shipped screen.`;
 const { values } = readCommandLine(USAGE, { options: { seconds: { type: 'string', default: '30' } } });
 const SECONDS = countOption(USAGE, 'seconds', values.seconds);
 const TICKS_PER_SECOND = 100;

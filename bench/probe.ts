@@ -38,8 +38,9 @@ system's ping: its time against the pauses it must wait, the longest stall of th
 the helpers' private memory, for the helper pool, a pool whose helpers have gone and pinging from the host
 itself, interleaved; then the helpers' memory after long use.
   --help   this text
-Environment: BENCH_PROBE_HELPERS=N tries a pool of N helpers; BENCH_PROBE_PLAIN=1 starts them without the
-client's memory settings.`;
+Environment: BENCH_PROBE_HELPERS=N tries a pool of N helpers; BENCH_PROBE_TRY_SIZES=2,3 adds pools of those
+sizes, warm and cold, to the interleaved rounds; BENCH_PROBE_PLAIN=1 starts them without the client's
+memory settings.`;
 readCommandLine(USAGE, { options: {} });
 
 const ADDRESSES = Array.from({ length: 25 }, (_, index) => `127.0.0.${index + 1}`);
