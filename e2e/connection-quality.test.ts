@@ -49,6 +49,38 @@ const notice = (page: Page) =>
     .first()
     .evaluate((element) => element.textContent!.replace(/\s+/g, ' ').trim());
 
+/** A step of the page's clock: the page's pause between measurements (`QUALITY_INTERVAL_MS`), 5 s. */
+const MEASURING_PAUSE_MS = 5000;
+
+const pingRequests = (client: DesktopClient) =>
+  client.output().filter((line) => line.startsWith('[desktop shell] request netbird:ping-rigs from ')).length;
+
+/**
+ * With the page's clock held, moves it on one measuring pause at a time until `holds` is true, instead of
+ * waiting out the pauses: a step starts the page's next real measurement once the last one has been
+ * answered (the page waits its pause only after an answer).
+ */
+async function measureUntil(client: DesktopClient, holds: () => Promise<boolean>): Promise<void> {
+  const { page } = client;
+  const deadline = Date.now() + 30000;
+  while (!(await holds())) {
+    if (Date.now() > deadline) throw new Error('The page did not get there within 30 s of measuring.');
+    const asked = pingRequests(client);
+    await page.clock.runFor(MEASURING_PAUSE_MS);
+    // The step started a measurement; or the last one was still on its way, and its answer gets a
+    // moment before the next step.
+    const asking = Date.now() + 2000;
+    while (pingRequests(client) === asked && Date.now() < asking) {
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  }
+}
+
+/** Holds the page's clock where it is (axe and the screenshots need it running again). */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+}
+
 describe.runIf(possible)('live connection quality in the desktop client', () => {
   let stack: DemoStack;
   let build: DesktopBuild;
@@ -105,27 +137,33 @@ describe.runIf(possible)('live connection quality in the desktop client', () => 
   it('tells the gamer once when the round trip lastingly worsens, and clears it when it is back', async () => {
     const { page } = client;
     await openInApp(page, '/desktop/session');
+    await page.clock.install();
+    await holdClock(page);
     await stack.rigPaths!.slowDown(rig.netBirdIp!, 90);
-    await expect
-      .poll(() => reading(page), { timeout: 20000 })
-      .toMatch(/^Connection 9\d ms Unrecommended Direct$/);
+    await measureUntil(client, async () =>
+      /^Connection 9\d ms Unrecommended Direct$/.test(await reading(page)),
+    );
     // One slow look is no alarm; three in a row are.
     expect(await notice(page)).toBe('');
-    await expect.poll(() => notice(page), { timeout: 20000 }).toMatch(SLOWED);
+    await measureUntil(client, async () => SLOWED.test(await notice(page)));
+    await page.clock.resume();
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
     await lookAt(page, 'connection-slowed');
 
+    await holdClock(page);
     await stack.rigPaths!.restore(rig.netBirdIp!);
-    await expect.poll(() => notice(page), { timeout: 20000 }).toBe('');
+    await measureUntil(client, async () => (await notice(page)) === '');
     expect(await reading(page)).toMatch(/Good Direct$/);
-  }, 90000);
+    await page.clock.resume();
+  });
 
   it('tells the gamer playing elsewhere when the path switches to a relay, as a system notification too', async () => {
     const { page } = client;
     await client.control({ command: 'blur' });
+    await holdClock(page);
     stack.rigPaths!.reroute(rig.netBirdIp!, true);
-    await expect.poll(() => reading(page), { timeout: 20000 }).toMatch(/Relayed$/);
-    await expect.poll(() => notice(page), { timeout: 20000 }).toBe(RELAYED);
+    await measureUntil(client, async () => /Relayed$/.test(await reading(page)));
+    await measureUntil(client, async () => (await notice(page)) === RELAYED);
     await expect
       .poll(async () =>
         ((await client.control({ command: 'notifications' })) as NotificationRecord[]).filter(
@@ -135,7 +173,7 @@ describe.runIf(possible)('live connection quality in the desktop client', () => 
       .toMatchObject([{ body: RELAYED, state: 'shown' }]);
 
     stack.rigPaths!.reroute(rig.netBirdIp!, false);
-    await expect.poll(() => notice(page), { timeout: 20000 }).toBe('');
+    await measureUntil(client, async () => (await notice(page)) === '');
     // Cleared on screen, and taken back from the system's notification area.
     await expect
       .poll(async () =>
@@ -144,5 +182,6 @@ describe.runIf(possible)('live connection quality in the desktop client', () => 
         ),
       )
       .toEqual(['closed']);
-  }, 90000);
+    await page.clock.resume();
+  });
 });
