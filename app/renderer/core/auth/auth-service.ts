@@ -1,12 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { FirebaseError, getApp, getApps, initializeApp } from 'firebase/app';
+import { FirebaseError, getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   EmailAuthProvider,
   GoogleAuthProvider,
   browserLocalPersistence,
+  browserPopupRedirectResolver,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
-  getAuth,
+  initializeAuth,
   onAuthStateChanged,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
@@ -60,6 +61,21 @@ function noSignedInUser(): FirebaseError {
   return new FirebaseError('auth/user-not-found', 'No signed-in user is available.');
 }
 
+const clients = new WeakMap<FirebaseApp, Auth>();
+
+/**
+ * The identity-service client of an app, created once. Only the local storage that the sign-in is kept in
+ * is loaded with it; the pop-up sign-in brings its own machinery when it runs.
+ */
+function authOf(app: FirebaseApp): Auth {
+  let auth = clients.get(app);
+  if (!auth) {
+    auth = initializeAuth(app, { persistence: browserLocalPersistence });
+    clients.set(app, auth);
+  }
+  return auth;
+}
+
 interface IdentityClient {
   readonly auth: Auth;
   /** Completes when local persistence has been set. */
@@ -101,7 +117,7 @@ export class AuthService {
   async signInWithGoogle(): Promise<void> {
     const { auth, authPersistenceReady } = this.setUp();
     await authPersistenceReady;
-    const credential = await signInWithPopup(auth, new GoogleAuthProvider());
+    const credential = await signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver);
     this.userState.set(credential.user);
   }
 
@@ -173,7 +189,7 @@ export class AuthService {
     if (!settings) throw configurationNotFound();
 
     const app = getApps().length > 0 ? getApp() : initializeApp(settings);
-    const auth = getAuth(app);
+    const auth = authOf(app);
     const emulatorUrl = this.runtimeConfig.configuration().authEmulatorUrl;
     if (emulatorUrl && !auth.emulatorConfig)
       connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
