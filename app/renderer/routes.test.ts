@@ -15,6 +15,7 @@ function setUp(options: { signedIn: boolean; desktop: boolean }) {
   const auth = {
     user: signal(user),
     initialize: vi.fn(async () => user),
+    hasUnconfirmedKeptSignIn: vi.fn(() => false),
     getIdToken: vi.fn(async () => (options.signedIn ? 'token' : null)),
   };
   TestBed.configureTestingModule({

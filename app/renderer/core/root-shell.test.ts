@@ -38,6 +38,7 @@ function fakeAuth(initial: AuthUserState) {
   return {
     user,
     initialize: vi.fn(async (): Promise<AuthUser | null> => user() ?? null),
+    hasUnconfirmedKeptSignIn: () => false,
   };
 }
 
