@@ -114,6 +114,13 @@ export class AuthService {
 
   /** Waits until any kept sign-in has been restored; yields the current user or none. */
   async initialize(): Promise<AuthUser | null> {
+    // Nothing kept means nothing to restore: the answer is none without the client, whose code then
+    // loads with the first operation that talks to the service (a sign-in), not before the first screen.
+    const apiKey = this.runtimeConfig.firebase?.apiKey;
+    if (!this.client && typeof apiKey === 'string' && !keptSignInIn(this.view, apiKey)) {
+      if (untracked(this.userState) === undefined) this.userState.set(null);
+      return null;
+    }
     const client = await this.setUp();
     await client.authPersistenceReady;
     await client.authStateReady;
