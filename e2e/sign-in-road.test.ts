@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_API_KEY, createEmulatorUser, readOobCodes, signInEmulatorUser } from '../dev/auth-emulator.ts';
 import { startDemoPage, uniqueEmail, type DemoPage } from './support/demo-page.ts';
+import { lookAt } from './support/screens.ts';
 
 const PASSWORD = 'Secret123';
 
@@ -214,6 +215,7 @@ describe('the signed-out road against the Auth emulator and the demo backend', (
     expect(page.url()).toBe(`${demo.url}/dashboard`);
     expect(await balanceLabel(page)).toBe('Wallet balance: … credits. Add credits.');
     expect(asked).toEqual([]);
+    await lookAt(page, 'dashboard-kept-sign-in-unconfirmed');
 
     answer();
     await expect.poll(() => balanceLabel(page)).toMatch(BALANCE_LABEL);
