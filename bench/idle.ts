@@ -15,7 +15,6 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import type { GamingRig } from '../app/renderer/core/api/records.ts';
 import { LOCAL_PORT } from '../app/page-origin.ts';
@@ -23,10 +22,18 @@ import { createEmulatorUser } from '../dev/auth-emulator.ts';
 import { call } from '../dev/demo-backend/test-support.ts';
 import { buildShellClient } from '../dev/desktop-shell/build.ts';
 import { startDemoStack, writeDevelopmentRuntimeConfiguration } from '../dev/demo-stack.ts';
+import { countOption, readCommandLine } from '../dev/command-line.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const { values } = parseArgs({ options: { seconds: { type: 'string', default: '30' } } });
-const SECONDS = Number(values.seconds);
+const USAGE = `Usage: npm run bench:idle [-- options]
+What the signed-in client costs while nobody touches it, per state (dashboard, session screen, session
+guide, minimised): CPU in % of one core, style recalculations and layouts per second, host wake-ups per
+second. Needs network namespaces, TigerVNC and Xvfb, as the end-to-end tests do.
+  --seconds N   how long each state is left alone (default 30)
+  --help        this text
+Environment: BENCH_IDLE_STYLE='css' also measures the session screen with that style sheet added.`;
+const { values } = readCommandLine(USAGE, { options: { seconds: { type: 'string', default: '30' } } });
+const SECONDS = countOption(USAGE, 'seconds', values.seconds);
 const TICKS_PER_SECOND = 100;
 const PASSWORD = 'Idle-for-hours-42';
 

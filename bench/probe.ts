@@ -24,11 +24,22 @@ import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { hostBuildOptions } from '../dev/build.ts';
+import { readCommandLine } from '../dev/command-line.ts';
 import { StandInUtilityProcess } from '../dev/desktop-shell/utility-process.ts';
 import { createDaemonClient } from '../app/netbird-daemon.ts';
 import { createToolRunner, type RunTool } from '../app/tool-runner.ts';
 import { PROBE_HELPER_COUNT, PROBE_HELPER_EXEC_ARGV, createProbePool } from '../app/ping-pool.ts';
 import { SAMPLE_COUNT, SAMPLE_GAP_MS, createPingHandler } from '../app/ping-service.ts';
+
+const USAGE = `Usage: npm run bench:probe
+What one latency-probe request for 25 addresses costs the host, with the real development daemon and the
+system's ping: its time against the pauses it must wait, the longest stall of the host's event loop and
+the helpers' private memory, for the helper pool, a pool whose helpers have gone and pinging from the host
+itself, interleaved; then the helpers' memory after long use.
+  --help   this text
+Environment: BENCH_PROBE_HELPERS=N tries a pool of N helpers; BENCH_PROBE_PLAIN=1 starts them without the
+client's memory settings.`;
+readCommandLine(USAGE, { options: {} });
 
 const ADDRESSES = Array.from({ length: 25 }, (_, index) => `127.0.0.${index + 1}`);
 const PAUSES_MS = (SAMPLE_COUNT - 1) * SAMPLE_GAP_MS;

@@ -9,7 +9,6 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { createReceiptStore, isReceiptOpen, type LaunchReceipts } from '../app/deep-link.ts';
 import {
   RECEIPT_PATH,
@@ -21,6 +20,7 @@ import {
 import { LOCAL_PORT } from '../app/page-origin.ts';
 import { developmentRuntimeConfiguration, startDemoStack, type DemoStack } from './demo-stack.ts';
 import { ScriptLifetime } from './script-lifetime.ts';
+import { readCommandLine } from './command-line.ts';
 
 export interface ServedPage {
   url: string;
@@ -117,25 +117,14 @@ const USAGE = `Usage: npm run web-host [-- options]   (the page and the demo sta
   --help              this text`;
 
 if (import.meta.main) {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      options: {
-        renderer: { type: 'string', default: 'dist/renderer' },
-        port: { type: 'string' },
-        api: { type: 'string' },
-        'web-host': { type: 'boolean', default: false },
-        help: { type: 'boolean', default: false },
-      },
-    }));
-  } catch (error) {
-    console.error(`${(error as Error).message}\n\n${USAGE}`);
-    process.exit(2);
-  }
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const { values } = readCommandLine(USAGE, {
+    options: {
+      renderer: { type: 'string', default: 'dist/renderer' },
+      port: { type: 'string' },
+      api: { type: 'string' },
+      'web-host': { type: 'boolean', default: false },
+    },
+  });
   const port = values.port === undefined ? 0 : Number(values.port);
   const renderer = values.renderer;
   const lifetime = new ScriptLifetime();

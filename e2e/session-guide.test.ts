@@ -212,7 +212,6 @@ describe.runIf(possible)('the session guide in the desktop client', () => {
     try {
       // Copied in another application: only the host can read it, and only on the gamer's press.
       await client.control({ command: 'copy', text: 'Zel-pass 9!' });
-      await new Promise((done) => setTimeout(done, 300));
       await page.getByRole('button', { name: 'Paste to rig' }).click();
       await page.getByRole('status').filter({ hasText: 'Pasted 11 characters to the rig.' }).waitFor();
       await expect
