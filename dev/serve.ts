@@ -33,13 +33,15 @@ export async function servePage(options: {
   renderer: string;
   port?: number;
   apiUrl?: string;
+  /** Where the page server's own lines go (its connection guard's reports); the console by default. */
+  log?: (message: string) => void;
 }): Promise<ServedPage> {
   const receipts = createReceiptStore();
   const server = createPageServer({
     pageFolder: resolve(options.renderer),
     apiUrl: options.apiUrl,
     isReceiptOpen: (id) => isReceiptOpen(receipts, id, Date.now()),
-    log: (message) => console.log(message),
+    log: options.log ?? ((message) => console.log(message)),
   });
   const port = await listen(server, options.port ?? 0);
   return { url: `http://127.0.0.1:${port}`, port, receipts, close: () => closeServer(server) };

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { sharedDemoStack, type ClientStack } from './support/shared-stack.ts';
+import { sharedDemoStack, testServerLog, type ClientStack } from './support/shared-stack.ts';
 import { servePage, type ServedPage } from '../dev/serve.ts';
 import {
   buildDesktopClient,
@@ -142,6 +142,7 @@ describe('start-up', () => {
     const served: ServedPage = await servePage({
       renderer: join(build.appDir, 'renderer'),
       apiUrl: stack.apiUrl,
+      log: testServerLog,
     });
     const home = await mkdtemp(join(tmpdir(), 'zel-e2e-home-'));
     try {

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { writeDevelopmentRuntimeConfiguration } from '../../dev/demo-stack.ts';
 import { servePage, type ServedPage } from '../../dev/serve.ts';
 import { launchChromium } from '../../dev/browser.ts';
-import { sharedDemoStack, type ClientStack } from './shared-stack.ts';
+import { sharedDemoStack, testServerLog, type ClientStack } from './shared-stack.ts';
 
 /** The page build to test; ZEL_E2E_RENDERER points at another one (for example a private build). */
 export function rendererFolder(): string {
@@ -47,7 +47,7 @@ export async function startDemoPage(options: DemoPageOptions = {}): Promise<Demo
       const configuration = JSON.parse(await readFile(configPath, 'utf8')) as Record<string, unknown>;
       await writeFile(configPath, JSON.stringify({ ...configuration, ...options.configuration }));
     }
-    served = await servePage({ renderer: folder, apiUrl: stack.apiUrl });
+    served = await servePage({ renderer: folder, apiUrl: stack.apiUrl, log: testServerLog });
     browser = await launchChromium({ args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   } catch (error) {
     await browser?.close();

@@ -27,7 +27,7 @@ import { OUTPUT_PREFIX } from '../../dev/desktop-shell/runtime.ts';
 import { writeDevelopmentRuntimeConfiguration } from '../../dev/demo-stack.ts';
 import { servePage, type ServedPage } from '../../dev/serve.ts';
 import type { IsolatedNetwork } from '../../dev/isolated-network.ts';
-import { isSharedDemoStack, sharedHostBuild, type ClientStack } from './shared-stack.ts';
+import { isSharedDemoStack, sharedHostBuild, testServerLog, type ClientStack } from './shared-stack.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUN_SCRIPT = join(root, 'dev/desktop-shell/run.ts');
@@ -292,6 +292,7 @@ export async function startDesktopClient(
     served = await servePage({
       renderer: join(build.appDir, 'renderer'),
       ...(build.stack ? { apiUrl: build.stack.apiUrl } : {}),
+      log: testServerLog,
     });
     pageUrl = `${served.url}/dashboard`;
     // The page server runs here; inside the client's network it answers under the same port.

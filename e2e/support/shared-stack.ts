@@ -31,3 +31,11 @@ export function isSharedDemoStack(stack: Pick<ClientStack, 'apiUrl'>): boolean {
 export function sharedHostBuild(): string {
   return inject('hostBuild');
 }
+
+/**
+ * For the page servers a test runs in its own process: their lines (a connection Chromium opened ahead and
+ * never used, say) are echoed only with ZEL_E2E_ECHO, as the host's output is.
+ */
+export function testServerLog(message: string): void {
+  if (process.env['ZEL_E2E_ECHO']) console.log(message);
+}
