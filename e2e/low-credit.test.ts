@@ -95,6 +95,15 @@ describe('low-credit warnings in the desktop client', () => {
     const addCredits = warning.getByRole('link', { name: 'Add credits' });
     expect(await addCredits.getAttribute('href')).toBe('/wallet');
 
+    // The bar rises and the warning slides in: what a press meets is where they come to rest.
+    await panel.evaluate((element) =>
+      Promise.all(
+        element
+          .getAnimations({ subtree: true })
+          .filter((animation) => /(?:panel-rise|warning-in)$/.test((animation as CSSAnimation).animationName))
+          .map((animation) => animation.finished),
+      ),
+    );
     for (const size of [
       { width: 1440, height: 900 },
       { width: 1024, height: 680 },
