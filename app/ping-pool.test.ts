@@ -56,6 +56,24 @@ describe('probe helper pool with real helper processes', () => {
     expect(averaged).toBeGreaterThanOrEqual(1);
   });
 
+  it('serves runs one after another from one helper and starts more only for runs at the same time', async () => {
+    const helpers = realHelpers();
+    pool = createProbePool({ launch: helpers.launch, size: 3 });
+    // The connection watch during play: one address, its samples one after the other.
+    const averaged = await pingAveraged('127.0.0.1', {
+      platform: 'darwin',
+      runTool: (file, args, options) => pool!.runTool(file === '/sbin/ping' ? 'ping' : file, args, options),
+    });
+    expect(averaged).toBeGreaterThanOrEqual(1);
+    expect(helpers.started).toHaveLength(1);
+
+    const two = await Promise.all([pool.runTool('ping', PING_LOOPBACK), pool.runTool('ping', PING_LOOPBACK)]);
+    expect(two.map((run) => run.code)).toEqual([0, 0]);
+    expect(helpers.started).toHaveLength(2);
+    await Promise.all(Array.from({ length: 6 }, () => pool!.runTool('ping', PING_LOOPBACK)));
+    expect(helpers.started).toHaveLength(3);
+  });
+
   it('counts the runs of a helper that dies as failed, replaces it, and keeps the tool’s own time-out', async () => {
     const helpers = realHelpers();
     pool = createProbePool({ launch: helpers.launch, size: 1 });
@@ -76,11 +94,13 @@ describe('probe helper pool with real helper processes', () => {
   it('lets its helpers go when unused, and ends them for good when closed', async () => {
     const helpers = realHelpers();
     pool = createProbePool({ launch: helpers.launch, size: 2, idleMs: 200 });
-    await pool.runTool('ping', PING_LOOPBACK);
+    const twoAtOnce = () =>
+      Promise.all([pool!.runTool('ping', PING_LOOPBACK), pool!.runTool('ping', PING_LOOPBACK)]);
+    await twoAtOnce();
     expect(helpers.running()).toBe(2);
     await until(() => helpers.running() === 0);
 
-    await pool.runTool('ping', PING_LOOPBACK);
+    await twoAtOnce();
     expect(helpers.started).toHaveLength(4);
     pool.close();
     await until(() => helpers.running() === 0);

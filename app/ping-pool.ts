@@ -1,6 +1,6 @@
-// The pool of probe helpers that start the ping tool for the host (see ping-helper.ts). The pool starts on
-// the first run, spreads runs over its helpers, replaces a helper that dies and lets every helper go once
-// the probe has been unused for a while. A run whose helper dies or stops answering is a failed tool run,
+// The pool of probe helpers that start the ping tool for the host (see ping-helper.ts). The pool starts a
+// helper when every running one is busy, up to its size, spreads runs over its helpers, replaces a helper
+// that dies and lets every helper go once the probe has been unused for a while. A run whose helper dies or stops answering is a failed tool run,
 // which the probe counts as a missing sample; the pool itself never fails.
 import type { ProbeToolAnswer, ProbeToolRequest } from './ping-helper.ts';
 import type { RunTool, ToolRun } from './tool-runner.ts';
@@ -121,12 +121,14 @@ export function createProbePool(deps: ProbePoolDeps): ProbePool {
     return helper;
   };
 
+  // A run goes to the least busy helper; one more starts only when every helper has a run already, so a
+  // single address (the connection watch during play) keeps one helper, and a full request all of them.
   const leastBusy = (): Helper | undefined => {
-    while (helpers.length < size) if (!start()) break;
     let chosen: Helper | undefined;
     for (const helper of helpers) {
       if (!chosen || helper.pending.size < chosen.pending.size) chosen = helper;
     }
+    if ((!chosen || chosen.pending.size > 0) && helpers.length < size) return start() ?? chosen;
     return chosen;
   };
 

@@ -26,9 +26,9 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { servePage } from '../dev/serve.ts';
 import { launchChromium } from '../dev/browser.ts';
+import { countOption, readCommandLine } from '../dev/command-line.ts';
 import { printBreakdowns, startTrace, type TraceRecording } from './trace.ts';
 
 const FRAME_MS = 1000 / 60;
@@ -37,15 +37,22 @@ const FLOOR = 'bare cards, no framework';
 const CONTROL = 'plain text field keystroke';
 const root = resolve(import.meta.dirname, '..');
 
-const { values } = parseArgs({
+const USAGE = `Usage: npm run bench:catalogue [-- options]
+The dashboard's view changes and search over a large catalogue in headless Chromium, in display frames
+(median and 90th percentile per kind of change), against a floor without the framework.
+  --games N    games in the catalogue (default 10000)
+  --rounds N   rounds of every kind of change (default 20)
+  --trace      also print where the main thread spent each kind's update (slows the page)
+  --help       this text`;
+const { values } = readCommandLine(USAGE, {
   options: {
     games: { type: 'string', default: '10000' },
     rounds: { type: 'string', default: '20' },
     trace: { type: 'boolean', default: false },
   },
 });
-const gameCount = Number(values.games);
-const rounds = Number(values.rounds);
+const gameCount = countOption(USAGE, 'games', values.games);
+const rounds = countOption(USAGE, 'rounds', values.rounds);
 
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((done, fail) => {

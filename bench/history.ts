@@ -15,18 +15,18 @@
 // from the arrival to the end of the frame that showed the list (tracing slows the page: that run's frame
 // figures are not comparable with others).
 //
-// Usage: npm run bench:history [-- --transactions N --sessions N --rounds N --trace]
+// Usage: npm run bench:history [-- --transactions N --sessions N --rounds N --trace --render-only]
 import { spawn } from 'node:child_process';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { readFileSync } from 'node:fs';
 import { createEmulatorUser } from '../dev/auth-emulator.ts';
 import { call } from '../dev/demo-backend/test-support.ts';
 import { servePage } from '../dev/serve.ts';
 import { launchChromium } from '../dev/browser.ts';
 import { startDemoStack, writeDevelopmentRuntimeConfiguration } from '../dev/demo-stack.ts';
+import { countOption, readCommandLine } from '../dev/command-line.ts';
 import { printBreakdowns, startTrace } from './trace.ts';
 
 const FRAME_MS = 1000 / 60;
@@ -34,16 +34,31 @@ const FRAME_MS = 1000 / 60;
 const WARM_UP = 10;
 const root = resolve(import.meta.dirname, '..');
 
-const { values } = parseArgs({
+const USAGE = `Usage: npm run bench:history [-- options]
+The wallet history over a long history: building its activities and rendering its first rows, in display
+frames (median and 90th percentile), then the first rows and the full load of the built client against
+the demo stack, in milliseconds.
+  --transactions N        transactions in the generated history (default 10000)
+  --sessions N            sessions in the generated history (default 5000)
+  --rounds N              rounds of building and rendering (default 40)
+  --first-rows-rounds N   rounds of the built client's first rows and full load (default 6)
+  --render-only           leave the built client against the demo stack out
+  --trace                 also print where the main thread spent the render (slows the page)
+  --help                  this text`;
+const { values } = readCommandLine(USAGE, {
   options: {
     transactions: { type: 'string', default: '10000' },
     sessions: { type: 'string', default: '5000' },
     rounds: { type: 'string', default: '40' },
     'first-rows-rounds': { type: 'string', default: '6' },
+    'render-only': { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
   },
 });
-const rounds = Number(values.rounds);
+const rounds = countOption(USAGE, 'rounds', values.rounds);
+const transactionCount = countOption(USAGE, 'transactions', values.transactions);
+const sessionCount = countOption(USAGE, 'sessions', values.sessions);
+const FIRST_ROWS_ROUNDS = countOption(USAGE, 'first-rows-rounds', values['first-rows-rounds']);
 
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((done, fail) => {
@@ -87,7 +102,7 @@ try {
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${served.url}/blank?transactions=${values.transactions}&sessions=${values.sessions}`);
+    await page.goto(`${served.url}/blank?transactions=${transactionCount}&sessions=${sessionCount}`);
     await page.waitForFunction(() => (globalThis as { zelHistoryBench?: unknown }).zelHistoryBench);
 
     const tracing = values.trace
@@ -250,11 +265,9 @@ try {
 // shown), for a gamer with 9,999 and one with 10,000 transactions (200 full pages), 40 ms added to every
 // round trip; rounds interleave the two.
 const ROUND_TRIP_MS = 40;
-const FIRST_ROWS_ROUNDS = Number(values['first-rows-rounds']);
 const PASSWORD = 'Secret123';
 
-// `--first-rows-rounds 0` leaves this part out.
-if (FIRST_ROWS_ROUNDS > 0) {
+if (!values['render-only']) {
   console.error('Building the client for the demo backend …');
   await run(process.execPath, [join(root, 'dev/build.ts')]);
   // The client of `npm run build` in a folder of its own whose runtime configuration points at the demo stack,

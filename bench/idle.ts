@@ -9,13 +9,14 @@
 // animates or repaints.
 //
 // Usage: npm run bench:idle [-- --seconds N]   (needs network namespaces, TigerVNC and Xvfb, as the e2e tests
-// do; BENCH_IDLE_STYLE='css' also measures the session screen with that style sheet added, beside the shipped one)
+// do; BENCH_IDLE_STYLE='css' also measures the session screen with that style sheet added, beside the shipped one;
+// several sheets, each on lines of its own between lines of "----", are measured one after another, each
+// followed by the shipped screen again)
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import type { GamingRig } from '../app/renderer/core/api/records.ts';
 import { LOCAL_PORT } from '../app/page-origin.ts';
@@ -23,10 +24,19 @@ import { createEmulatorUser } from '../dev/auth-emulator.ts';
 import { call } from '../dev/demo-backend/test-support.ts';
 import { buildShellClient } from '../dev/desktop-shell/build.ts';
 import { startDemoStack, writeDevelopmentRuntimeConfiguration } from '../dev/demo-stack.ts';
+import { countOption, readCommandLine } from '../dev/command-line.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const { values } = parseArgs({ options: { seconds: { type: 'string', default: '30' } } });
-const SECONDS = Number(values.seconds);
+const USAGE = `Usage: npm run bench:idle [-- options]
+What the signed-in client costs while nobody touches it, per state (dashboard, session screen, session
+guide, minimised): CPU in % of one core, style recalculations and layouts per second, host wake-ups per
+second. Needs network namespaces, TigerVNC and Xvfb, as the end-to-end tests do.
+  --seconds N   how long each state is left alone (default 30)
+  --help        this text
+Environment: BENCH_IDLE_STYLE='css' also measures the session screen with that style sheet added; several
+sheets, each between lines of ----, are measured one after another, each followed by the shipped screen.`;
+const { values } = readCommandLine(USAGE, { options: { seconds: { type: 'string', default: '30' } } });
+const SECONDS = countOption(USAGE, 'seconds', values.seconds);
 const TICKS_PER_SECOND = 100;
 const PASSWORD = 'Idle-for-hours-42';
 
@@ -212,8 +222,20 @@ try {
 
   /** Leaves the client alone for the set time and reads what it spent. */
   const measure = async () => {
-    // Whatever the step before set off settles first.
+    // Whatever the step before set off settles first: requests, and the animations of an arrival (a
+    // screen's reveals, the live dot's first pulses). An animation that never ends is measured.
     await new Promise((done) => setTimeout(done, 3000));
+    await shown.waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+          ),
+      undefined,
+      { timeout: 20000, polling: 250 },
+    );
     const host = hostPid();
     const ticksByKind = () => {
       const kinds = new Map<string, number>();
@@ -252,6 +274,8 @@ try {
   };
 
   const results: [string, Awaited<ReturnType<typeof measure>>][] = [];
+  /** States with a trial style sheet: printed, but not the client as shipped. */
+  const trialStates = new Set<string>();
   results.push(['dashboard', await measure()]);
 
   const [rig] = await api<GamingRig[]>('GET', '/gaming-rigs?currency=USD&page=0&sort=price');
@@ -268,10 +292,19 @@ try {
   // Minimised on the screen with the most going on: the session's clocks and its live dot.
   await openInApp('/desktop/session');
   await shown.locator('.live-dot').first().waitFor({ timeout: 20000 });
-  // A design to try beside the shipped one, in the same run: a style sheet put on the session screen.
-  if (process.env['BENCH_IDLE_STYLE']) {
-    await shown.addStyleTag({ content: process.env['BENCH_IDLE_STYLE'] });
-    results.push(['session screen, BENCH_IDLE_STYLE', await measure()]);
+  // Designs to try beside the shipped one, in the same run: style sheets put on the session screen one at a
+  // time, each between two measurements of the shipped screen.
+  const trials = (process.env['BENCH_IDLE_STYLE'] ?? '')
+    .split(/^-{4,}$/m)
+    .map((sheet) => sheet.trim())
+    .filter((sheet) => sheet !== '');
+  for (const [index, sheet] of trials.entries()) {
+    const tag = await shown.addStyleTag({ content: sheet });
+    const state = `session screen, trial style ${index + 1}`;
+    trialStates.add(state);
+    results.push([state, await measure()]);
+    await tag.evaluate((element) => (element as Element).remove());
+    results.push(['session screen, shipped again', await measure()]);
   }
   await control({ command: 'minimize' });
   const hidden = await shown.evaluate(() => document.visibilityState);
@@ -287,9 +320,10 @@ try {
         `(by process: ${figures.byProcess}; page main thread busy ${figures.pageBusy.toFixed(1)} %)`,
     );
   }
-  console.log(`idle/worst cpu %: ${Math.max(...results.map(([, figures]) => figures.cpu)).toFixed(1)}`);
+  const shipped = results.filter(([state]) => !trialStates.has(state)).map(([, figures]) => figures);
+  console.log(`idle/worst cpu %: ${Math.max(...shipped.map((figures) => figures.cpu)).toFixed(1)}`);
   console.log(
-    `idle/worst style recalcs per s: ${Math.max(...results.map(([, figures]) => figures.styles)).toFixed(1)}`,
+    `idle/worst style recalcs per s: ${Math.max(...shipped.map((figures) => figures.styles)).toFixed(1)}`,
   );
 } finally {
   spawned.kill();

@@ -13,7 +13,8 @@
 // macOS tool choice, found on the search path. Two designs run in interleaved rounds: the ping tool started
 // from the probe's helper pool (the client's design) and from the host process itself (the former design).
 //
-//   npm run bench:probe            (BENCH_PROBE_HELPERS=… tries another pool size)
+//   npm run bench:probe            (BENCH_PROBE_HELPERS=n runs it all with another pool size;
+//                                   BENCH_PROBE_TRY_SIZES=2,3 adds those sizes, warm and cold, to the rounds)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,11 +25,23 @@ import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { hostBuildOptions } from '../dev/build.ts';
+import { readCommandLine } from '../dev/command-line.ts';
 import { StandInUtilityProcess } from '../dev/desktop-shell/utility-process.ts';
 import { createDaemonClient } from '../app/netbird-daemon.ts';
 import { createToolRunner, type RunTool } from '../app/tool-runner.ts';
 import { PROBE_HELPER_COUNT, PROBE_HELPER_EXEC_ARGV, createProbePool } from '../app/ping-pool.ts';
 import { SAMPLE_COUNT, SAMPLE_GAP_MS, createPingHandler } from '../app/ping-service.ts';
+
+const USAGE = `Usage: npm run bench:probe
+What one latency-probe request for 25 addresses costs the host, with the real development daemon and the
+system's ping: its time against the pauses it must wait, the longest stall of the host's event loop and
+the helpers' private memory, for the helper pool, a pool whose helpers have gone and pinging from the host
+itself, interleaved; then the helpers' memory after long use.
+  --help   this text
+Environment: BENCH_PROBE_HELPERS=N tries a pool of N helpers; BENCH_PROBE_TRY_SIZES=2,3 adds pools of those
+sizes, warm and cold, to the interleaved rounds; BENCH_PROBE_PLAIN=1 starts them without the client's
+memory settings.`;
+readCommandLine(USAGE, { options: {} });
 
 const ADDRESSES = Array.from({ length: 25 }, (_, index) => `127.0.0.${index + 1}`);
 const PAUSES_MS = (SAMPLE_COUNT - 1) * SAMPLE_GAP_MS;
@@ -54,9 +67,9 @@ await build({
 });
 const HELPER_SCRIPT = join(bundleDir, 'ping-helper.js');
 
-const poolOf = (helperPids: Set<number>, idleMs?: number) =>
+const poolOf = (helperPids: Set<number>, idleMs?: number, size = HELPERS) =>
   createProbePool({
-    size: HELPERS,
+    size,
     ...(idleMs === undefined ? {} : { idleMs }),
     launch: () => {
       const helper = new StandInUtilityProcess(HELPER_SCRIPT, [], {
@@ -77,6 +90,16 @@ const pool = poolOf(warmPids);
 // first one after a pause does.
 const COLD_IDLE_MS = 300;
 const coldPool = poolOf(new Set<number>(), COLD_IDLE_MS);
+// Other pool sizes to try beside the shipped one, warm and cold, in the same interleaved rounds.
+const TRY_SIZES = (process.env['BENCH_PROBE_TRY_SIZES'] ?? '')
+  .split(',')
+  .filter((size) => size.trim() !== '')
+  .map(Number);
+const tried = TRY_SIZES.map((size) => ({
+  size,
+  warm: poolOf(new Set<number>(), undefined, size),
+  cold: poolOf(new Set<number>(), COLD_IDLE_MS, size),
+}));
 
 const daemonProcess = spawn(
   process.execPath,
@@ -105,12 +128,19 @@ const client = createDaemonClient({
   address,
 });
 
-const designs = {
+const designs: Record<string, RunTool> = {
   helpers: onThisMachine(pool.runTool),
   'in-host': onThisMachine(createToolRunner()),
   cold: onThisMachine(coldPool.runTool),
-} satisfies Record<string, RunTool>;
-type Design = keyof typeof designs;
+  ...Object.fromEntries(
+    tried.flatMap(({ size, warm, cold }) => [
+      [`helpers ×${size}`, onThisMachine(warm.runTool)],
+      [`cold ×${size}`, onThisMachine(cold.runTool)],
+    ]),
+  ),
+};
+type Design = string;
+const isCold = (design: Design) => design.startsWith('cold');
 
 const handlerOf = (design: Design) =>
   createPingHandler({
@@ -169,20 +199,16 @@ try {
   // One request each to warm up the gRPC connection, the helpers and the process start-up paths.
   await measure('helpers');
   await measure('in-host');
-  const results: Record<Design, { wall: number[]; stall: number[]; helpersMb: number[] }> = {
-    helpers: { wall: [], stall: [], helpersMb: [] },
-    'in-host': { wall: [], stall: [], helpersMb: [] },
-    cold: { wall: [], stall: [], helpersMb: [] },
-  };
-  const orders: Design[][] = [
-    ['helpers', 'in-host', 'cold'],
-    ['cold', 'helpers', 'in-host'],
-    ['in-host', 'cold', 'helpers'],
-  ];
+  for (const { size } of tried) await measure(`helpers ×${size}`);
+  const names = Object.keys(designs);
+  const results: Record<Design, { wall: number[]; stall: number[]; helpersMb: number[] }> =
+    Object.fromEntries(names.map((design) => [design, { wall: [], stall: [], helpersMb: [] }]));
+  // Each round starts one design further on, so that every design comes first and after each other.
+  const orders: Design[][] = names.map((_, shift) => [...names.slice(shift), ...names.slice(0, shift)]);
   for (let round = 0; round < ROUNDS; round++) {
     for (const design of orders[round % orders.length]!) {
-      // The cold pool has let its helpers go by now.
-      if (design === 'cold') await new Promise((done) => setTimeout(done, COLD_IDLE_MS + 300));
+      // A cold pool has let its helpers go by now.
+      if (isCold(design)) await new Promise((done) => setTimeout(done, COLD_IDLE_MS + 300));
       const { wall, stall, helpersMb } = await measure(design);
       results[design].wall.push(wall);
       results[design].stall.push(stall);
@@ -194,20 +220,20 @@ try {
       `25 addresses × ${SAMPLE_COUNT} samples; ${ROUNDS} rounds, designs interleaved; load average ` +
       readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' '),
   );
-  for (const design of ['helpers', 'in-host', 'cold'] as const) {
+  for (const design of names) {
     const { wall, stall } = results[design];
     console.log(
       `${design}: pauses median ${(quantile(wall, 0.5) / PAUSES_MS).toFixed(2)} p90 ${(quantile(wall, 0.9) / PAUSES_MS).toFixed(2)}; ` +
         `longest stall ms median ${quantile(stall, 0.5).toFixed(1)} p90 ${quantile(stall, 0.9).toFixed(1)}`,
     );
   }
-  const ours = results.helpers;
+  const ours = results['helpers']!;
   console.log(`probe/pauses: ${(quantile(ours.wall, 0.5) / PAUSES_MS).toFixed(2)}`);
   console.log(`probe/pauses p90: ${(quantile(ours.wall, 0.9) / PAUSES_MS).toFixed(2)}`);
   console.log(`probe/longest stall ms: ${quantile(ours.stall, 0.5).toFixed(1)}`);
   console.log(`probe/longest stall p90 ms: ${quantile(ours.stall, 0.9).toFixed(1)}`);
   console.log(`probe/helpers private MB: ${quantile(ours.helpersMb, 0.5).toFixed(1)}`);
-  const cold = results.cold;
+  const cold = results['cold']!;
   console.log(`probe/cold pauses: ${(quantile(cold.wall, 0.5) / PAUSES_MS).toFixed(2)}`);
   console.log(`probe/cold pauses p90: ${(quantile(cold.wall, 0.9) / PAUSES_MS).toFixed(2)}`);
   console.log(`probe/cold longest stall ms: ${quantile(cold.stall, 0.5).toFixed(1)}`);
@@ -216,6 +242,10 @@ try {
   // Long use: rig selection opened again and again. Helpers are counted by their proportional share of
   // memory (what they add to the machine), the host by its heap after a full collection.
   coldPool.close();
+  for (const { warm, cold: coldOne } of tried) {
+    warm.close();
+    coldOne.close();
+  }
   const heapBefore = heapMb();
   const helpersBefore = helpersMb('proportional');
   for (let request = 0; request < LONG_USE_REQUESTS; request++) await measure('helpers');
@@ -233,6 +263,10 @@ try {
 } finally {
   pool.close();
   coldPool.close();
+  for (const { warm, cold } of tried) {
+    warm.close();
+    cold.close();
+  }
   client.close();
   daemonProcess.kill();
   ballast.length = 0;

@@ -19,6 +19,15 @@ import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
 import { VncProxy } from '../app/vnc-proxy.ts';
+import { readCommandLine, usageError } from '../dev/command-line.ts';
+
+const USAGE = `Usage: npm run bench:relay
+Throughput (MB/s, median per hop) and memory of the VNC relay against baselines in the same run: a plain
+TCP pipe, a TCP proxy that reads as the relay does, the least WebSocket hop and Debian's websockify.
+  --help   this text
+Environment: BENCH_RELAY_MB=N moves N MiB per transfer (default 200).`;
+// "--role" starts one of the benchmark's own helper processes (the traffic's source or its sink).
+const { values } = readCommandLine(USAGE, { options: { role: { type: 'string' } } });
 
 const MIB = 1024 * 1024;
 const TOTAL = Number(process.env['BENCH_RELAY_MB'] ?? 200) * MIB;
@@ -307,7 +316,7 @@ async function main(): Promise<void> {
   }
 }
 
-const role = process.argv[process.argv.indexOf('--role') + 1];
-if (process.argv.includes('--role') && role === 'source') runSource();
-else if (process.argv.includes('--role') && role === 'sink') runSink();
+if (values.role === 'source') runSource();
+else if (values.role === 'sink') runSink();
+else if (values.role !== undefined) usageError(USAGE, `--role: not a role: ${values.role}`);
 else await main();

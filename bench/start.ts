@@ -17,7 +17,6 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,12 +25,19 @@ import { createEmulatorUser } from '../dev/auth-emulator.ts';
 import { launchChromium } from '../dev/browser.ts';
 import { startDemoStack, writeDevelopmentRuntimeConfiguration } from '../dev/demo-stack.ts';
 import { servePage } from '../dev/serve.ts';
+import { countOption, readCommandLine } from '../dev/command-line.ts';
 
 const ROUND_TRIP_MS = 40;
 const root = resolve(import.meta.dirname, '..');
 const renderer = join(root, 'dist/renderer');
-const { values } = parseArgs({ options: { rounds: { type: 'string', default: '7' } } });
-const rounds = Number(values.rounds);
+const USAGE = `Usage: npm run bench:start [-- options]
+Builds the client, then loads "/login" in a fresh profile and the dashboard with a kept sign-in, the
+cache cleared each round and ${ROUND_TRIP_MS} ms added to every round trip: the initial script size
+(gzip kB) and the longest chains of requests before the first paint.
+  --rounds N   rounds of each start (default 7)
+  --help       this text`;
+const { values } = readCommandLine(USAGE, { options: { rounds: { type: 'string', default: '7' } } });
+const rounds = countOption(USAGE, 'rounds', values.rounds);
 const PASSWORD = 'Secret123';
 
 const built = spawnSync(process.execPath, [join(root, 'dev/build.ts')], { cwd: root, stdio: 'inherit' });

@@ -22,16 +22,23 @@ import { createServer } from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { build } from 'esbuild';
 import { WebSocketServer } from 'ws';
 import { VncProxy } from '../app/vnc-proxy.ts';
 import { launchChromium } from '../dev/browser.ts';
+import { countOption, readCommandLine } from '../dev/command-line.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const { values } = parseArgs({ options: { rounds: { type: 'string', default: '5' } } });
-const ROUNDS = Number(values.rounds);
+const USAGE = `Usage: npm run bench:viewer [-- options]
+The rig's screen in the client's RFB client through the VNC relay, websockify and the least WebSocket
+pipe: the latency of single changes (idle and with every core busy) and the updates per second shown,
+median and spread, with the relay's ratios to websockify and to the floor. Needs TigerVNC, websockify and
+x11-xserver-utils.
+  --rounds N   rounds over the three paths (default 5)
+  --help       this text`;
+const { values } = readCommandLine(USAGE, { options: { rounds: { type: 'string', default: '5' } } });
+const ROUNDS = countOption(USAGE, 'rounds', values.rounds);
 const WIDTH = 1280;
 const HEIGHT = 800;
 const PASSWORD = 'bench-pw';

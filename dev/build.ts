@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { build, type BuildOptions } from 'esbuild';
+import { readCommandLine } from './command-line.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
@@ -18,6 +18,8 @@ export interface BuildRequest {
   configuration?: 'production' | 'development';
   /** Extra esbuild settings for the host scripts (the desktop-shell stand-in aliases `electron`). */
   hostOptions?: Partial<BuildOptions>;
+  /** Leaves out the page builder's report (its table of chunks) unless the build fails. */
+  quiet?: boolean;
 }
 
 /**
@@ -74,7 +76,11 @@ export async function buildHost(outDir: string, extra: Partial<BuildOptions> = {
   writeFileSync(join(outDir, 'package.json'), `${JSON.stringify(packaged, null, 2)}\n`);
 }
 
-export function buildPage(outDir: string, configuration: 'production' | 'development'): void {
+export function buildPage(
+  outDir: string,
+  configuration: 'production' | 'development',
+  options: { quiet?: boolean } = {},
+): void {
   const ng = require.resolve('@angular/cli/bin/ng.js');
   const staging = join(outDir, '.renderer-build');
   const result = spawnSync(
@@ -88,7 +94,9 @@ export function buildPage(outDir: string, configuration: 'production' | 'develop
     },
   );
   // The builder names its staging folder, which is gone once the page has moved to its place.
-  process.stdout.write(result.stdout.replace(/^Output location: .*\n(\n)?/m, ''));
+  if (!options.quiet || result.status !== 0) {
+    process.stdout.write(result.stdout.replace(/^Output location: .*\n(\n)?/m, ''));
+  }
   if (result.status !== 0) throw new Error(`The page build failed (exit ${result.status ?? result.signal}).`);
   // The builder puts the page in a "browser" subfolder when given an output path on the command line.
   renameSync(join(staging, 'browser'), join(outDir, 'renderer'));
@@ -101,7 +109,7 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   const outDir = resolve(root, request.outDir ?? 'dist');
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
-  buildPage(outDir, request.configuration ?? 'production');
+  buildPage(outDir, request.configuration ?? 'production', { quiet: request.quiet });
   await buildHost(outDir, request.hostOptions);
   return outDir;
 }
@@ -110,25 +118,16 @@ if (import.meta.main) {
   const usage = `Usage: npm run build [-- options]
   --out FOLDER                    where the packaged layout goes (default dist)
   --configuration development     the page's development build (default: production)
+  --quiet                         without the page builder's report (shown anyway if the build fails)
   --help                          this text`;
-  let values;
-  try {
-    ({ values } = parseArgs({
-      options: {
-        out: { type: 'string' },
-        configuration: { type: 'string' },
-        help: { type: 'boolean', default: false },
-      },
-    }));
-  } catch (error) {
-    console.error(`${(error as Error).message}\n\n${usage}`);
-    process.exit(2);
-  }
-  if (values.help) {
-    console.log(usage);
-    process.exit(0);
-  }
+  const { values } = readCommandLine(usage, {
+    options: {
+      out: { type: 'string' },
+      configuration: { type: 'string' },
+      quiet: { type: 'boolean', default: false },
+    },
+  });
   const configuration = values.configuration === 'development' ? 'development' : 'production';
-  const outDir = await buildAll({ outDir: values.out, configuration });
+  const outDir = await buildAll({ outDir: values.out, configuration, quiet: values.quiet });
   console.log(`Built the client into ${outDir}`);
 }

@@ -9,7 +9,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { DAEMON_ADDRESS } from '../app/netbird-daemon.ts';
 import { DEVELOPMENT_SERVICE_VARIABLE } from '../app/netbird-service.ts';
 import { DEMO_API_KEY, DEMO_PROJECT_ID, startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
@@ -30,6 +29,7 @@ import {
 import { rigScreenAvailable, startRigScreen, type RigScreen } from './demo-rigs/rig-screen.ts';
 import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from './isolated-network.ts';
 import { ScriptLifetime } from './script-lifetime.ts';
+import { readCommandLine, usageError } from './command-line.ts';
 
 export const DAEMON_PORT = Number(DAEMON_ADDRESS.split(':')[1]);
 /** Where the development tooling's system tools are (a ping that takes the host's command line on Linux). */
@@ -333,44 +333,32 @@ function portOption(name: string, value: string | undefined): number | undefined
   if (value === undefined) return undefined;
   const port = Number(value);
   if (!Number.isInteger(port) || port < 1 || port > 65535)
-    throw new TypeError(`--${name}: not a port: ${value}`);
+    usageError(USAGE, `--${name}: not a port: ${value}`);
   return port;
 }
 
 if (import.meta.main) {
-  let options: DemoStackOptions;
-  let renderer: string | undefined;
-  try {
-    const { values } = parseArgs({
-      options: {
-        renderer: { type: 'string' },
-        'backend-port': { type: 'string' },
-        'auth-port': { type: 'string' },
-        rigs: { type: 'boolean', default: false },
-        state: { type: 'string' },
-        help: { type: 'boolean', default: false },
-      },
-    });
-    if (values.help) {
-      console.log(USAGE);
-      process.exit(0);
-    }
-    const backendPort = portOption('backend-port', values['backend-port']);
-    const authEmulatorPort = portOption('auth-port', values['auth-port']);
-    renderer = values.renderer;
-    options = {
-      ...(backendPort === undefined ? {} : { backendPort }),
-      ...(authEmulatorPort === undefined ? {} : { authEmulatorPort }),
-      ...(values.rigs
-        ? { daemon: true, vnc: true, rigDesktop: true, daemonNetwork: 'machine-when-free' as const }
-        : {}),
-      ...(values.state === undefined ? {} : { stateFolder: values.state }),
-      log: (line) => console.log(`${new Date().toISOString()} ${line}`),
-    };
-  } catch (error) {
-    console.error(`${(error as Error).message}\n\n${USAGE}`);
-    process.exit(2);
-  }
+  const { values } = readCommandLine(USAGE, {
+    options: {
+      renderer: { type: 'string' },
+      'backend-port': { type: 'string' },
+      'auth-port': { type: 'string' },
+      rigs: { type: 'boolean', default: false },
+      state: { type: 'string' },
+    },
+  });
+  const backendPort = portOption('backend-port', values['backend-port']);
+  const authEmulatorPort = portOption('auth-port', values['auth-port']);
+  const renderer = values.renderer;
+  const options: DemoStackOptions = {
+    ...(backendPort === undefined ? {} : { backendPort }),
+    ...(authEmulatorPort === undefined ? {} : { authEmulatorPort }),
+    ...(values.rigs
+      ? { daemon: true, vnc: true, rigDesktop: true, daemonNetwork: 'machine-when-free' as const }
+      : {}),
+    ...(values.state === undefined ? {} : { stateFolder: values.state }),
+    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+  };
   const lifetime = new ScriptLifetime();
   const stack = await lifetime
     .keep(startDemoStack(options), (started) => started.stop())

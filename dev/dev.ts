@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { context, type BuildOptions } from 'esbuild';
 import { buildHost, hostBuildOptions, toolingBuildDefine } from './build.ts';
+import { readCommandLine } from './command-line.ts';
 import { buildShellHost, ELECTRON_STAND_IN } from './desktop-shell/build.ts';
 import { DEFAULT_DEVELOPMENT_URL } from '../app/main/startup.ts';
 import { electronBinary } from './electron-binary.ts';
@@ -19,11 +20,9 @@ const hostDir = resolve(root, binary ? 'out/dev-host' : 'out/dev-shell');
 
 const USAGE = `Usage: npm run dev
 The page's development server on http://[::1]:4202 and the host in development mode on it (ZEL_WEB_URL
-overrides the address), both rebuilt on change. Ctrl+C (or SIGTERM, SIGHUP) stops both.`;
-if (process.argv.includes('--help')) {
-  console.log(USAGE);
-  process.exit(0);
-}
+overrides the address), both rebuilt on change. Ctrl+C (or SIGTERM, SIGHUP) stops both.
+  --help   this text`;
+readCommandLine(USAGE, { options: {} });
 
 const lifetime = new ScriptLifetime();
 // Process groups of their own, so that each is stopped whole, with what it started.

@@ -9,7 +9,6 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { createReceiptStore, isReceiptOpen, type LaunchReceipts } from '../app/deep-link.ts';
 import {
   RECEIPT_PATH,
@@ -21,6 +20,7 @@ import {
 import { LOCAL_PORT } from '../app/page-origin.ts';
 import { developmentRuntimeConfiguration, startDemoStack, type DemoStack } from './demo-stack.ts';
 import { ScriptLifetime } from './script-lifetime.ts';
+import { readCommandLine } from './command-line.ts';
 
 export interface ServedPage {
   url: string;
@@ -33,13 +33,15 @@ export async function servePage(options: {
   renderer: string;
   port?: number;
   apiUrl?: string;
+  /** Where the page server's own lines go (its connection guard's reports); the console by default. */
+  log?: (message: string) => void;
 }): Promise<ServedPage> {
   const receipts = createReceiptStore();
   const server = createPageServer({
     pageFolder: resolve(options.renderer),
     apiUrl: options.apiUrl,
     isReceiptOpen: (id) => isReceiptOpen(receipts, id, Date.now()),
-    log: (message) => console.log(message),
+    log: options.log ?? ((message) => console.log(message)),
   });
   const port = await listen(server, options.port ?? 0);
   return { url: `http://127.0.0.1:${port}`, port, receipts, close: () => closeServer(server) };
@@ -117,25 +119,14 @@ const USAGE = `Usage: npm run web-host [-- options]   (the page and the demo sta
   --help              this text`;
 
 if (import.meta.main) {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      options: {
-        renderer: { type: 'string', default: 'dist/renderer' },
-        port: { type: 'string' },
-        api: { type: 'string' },
-        'web-host': { type: 'boolean', default: false },
-        help: { type: 'boolean', default: false },
-      },
-    }));
-  } catch (error) {
-    console.error(`${(error as Error).message}\n\n${USAGE}`);
-    process.exit(2);
-  }
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const { values } = readCommandLine(USAGE, {
+    options: {
+      renderer: { type: 'string', default: 'dist/renderer' },
+      port: { type: 'string' },
+      api: { type: 'string' },
+      'web-host': { type: 'boolean', default: false },
+    },
+  });
   const port = values.port === undefined ? 0 : Number(values.port);
   const renderer = values.renderer;
   const lifetime = new ScriptLifetime();

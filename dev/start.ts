@@ -11,9 +11,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { LOCAL_PORT } from '../app/page-origin.ts';
 import { buildAll, toolingBuildDefine } from './build.ts';
+import { readCommandLine } from './command-line.ts';
 import { buildShellClient } from './desktop-shell/build.ts';
 import { defaultAppData } from './desktop-shell/options.ts';
 import { describeRigSide, startDemoStack, writeDevelopmentRuntimeConfiguration } from './demo-stack.ts';
@@ -31,26 +31,14 @@ const USAGE = `Usage: npm start [-- options]
   --help           this text
 Ctrl+C (or SIGTERM, SIGHUP, to npm or to its process group) quits the client and stops the stack.`;
 
-let fresh: boolean;
-let stateFolder: string;
-try {
-  const { values } = parseArgs({
-    options: {
-      fresh: { type: 'boolean', default: false },
-      state: { type: 'string', default: DEMO_STATE_FOLDER },
-      help: { type: 'boolean', default: false },
-    },
-  });
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
-  fresh = values.fresh;
-  stateFolder = resolve(values.state);
-} catch (error) {
-  console.error(`${(error as Error).message}\n\n${USAGE}`);
-  process.exit(2);
-}
+const { values } = readCommandLine(USAGE, {
+  options: {
+    fresh: { type: 'boolean', default: false },
+    state: { type: 'string', default: DEMO_STATE_FOLDER },
+  },
+});
+const fresh = values.fresh;
+const stateFolder = resolve(values.state);
 
 const lifetime = new ScriptLifetime();
 if (fresh) {

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEmulatorUser } from '../dev/auth-emulator.ts';
-import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
+import { sharedDemoStack, type ClientStack } from './support/shared-stack.ts';
 import { seriousAccessibilityViolations } from './support/axe.ts';
 import { rendererFolder, startDemoPage, uniqueEmail, type DemoPage } from './support/demo-page.ts';
 import {
@@ -157,19 +157,18 @@ describe('the dashboard in a browser', () => {
 });
 
 describe('the dashboard inside the desktop client', () => {
-  let stack: DemoStack;
+  let stack: ClientStack;
   let build: DesktopBuild;
   let client: DesktopClient | undefined;
 
   beforeAll(async () => {
-    stack = await startDemoStack();
+    stack = sharedDemoStack();
     build = await buildDesktopClient({ stack, renderer: rendererFolder() });
   });
 
   afterAll(async () => {
     await client?.stop();
     await build?.remove();
-    await stack?.stop();
   });
 
   it('shows the catalogue, searches it, and opens rig selection for the chosen game', async () => {

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_PORT } from '../app/page-origin.ts';
 import type { CreditOffer, Game, GamingRig, StripeInitResponse } from '../app/renderer/core/api/records.ts';
-import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
+import { sharedDemoStack, type ClientStack } from './support/shared-stack.ts';
 import {
   buildDesktopClient,
   startDesktopClient,
@@ -32,7 +32,7 @@ if (portTaken && process.env['CI']) {
   throw new Error(`port ${LOCAL_PORT} is in use and this machine gives no private network namespace`);
 }
 
-let stack: DemoStack;
+let stack: ClientStack;
 let network: IsolatedNetwork | undefined;
 let build: DesktopBuild;
 /** A game of the demo catalogue whose name has a blank in it. */
@@ -41,7 +41,7 @@ const clients: DesktopClient[] = [];
 
 beforeAll(async () => {
   if (portTaken) return;
-  stack = await startDemoStack();
+  stack = sharedDemoStack();
   if (isolated) {
     // The page reaches the Auth emulator, and the host's proxy the backend, under the same ports inside.
     network = await openIsolatedNetwork(
@@ -62,7 +62,6 @@ afterEach(async () => {
 afterAll(async () => {
   await build?.remove();
   await network?.close();
-  await stack?.stop();
 });
 
 /** One client at a time: they all listen on the same port of the same network. */

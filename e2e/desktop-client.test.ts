@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
+import { sharedDemoStack, testServerLog, type ClientStack } from './support/shared-stack.ts';
 import { servePage, type ServedPage } from '../dev/serve.ts';
 import {
   buildDesktopClient,
@@ -51,13 +51,13 @@ const TEST_PAGES: Record<string, string> = {
 </script>`,
 };
 
-let stack: DemoStack;
+let stack: ClientStack;
 let build: DesktopBuild;
 let testPages: TestPages;
 const clients: DesktopClient[] = [];
 
 beforeAll(async () => {
-  stack = await startDemoStack();
+  stack = sharedDemoStack();
   build = await buildDesktopClient({ stack });
   testPages = await serveTestPages(TEST_PAGES);
 });
@@ -69,7 +69,6 @@ afterEach(async () => {
 afterAll(async () => {
   await testPages?.close();
   await build?.remove();
-  await stack?.stop();
 });
 
 async function start(options: StartOptions = {}): Promise<DesktopClient> {
@@ -80,6 +79,13 @@ async function start(options: StartOptions = {}): Promise<DesktopClient> {
 
 const closeTestPage = (answer?: string) => `${testPages.url}/close${answer ? `?answer=${answer}` : ''}`;
 
+/** The stand-in's trace of the host turning a link away: a denied window-open or a prevented navigation. */
+const decisionLine = (href: string, newWindow: boolean) => {
+  const address = href.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+  return newWindow
+    ? new RegExp(`^\\[desktop shell\\] window-open ${address}: denied$`)
+    : new RegExp(`^\\[desktop shell\\] will-navigate ${address}: prevented$`);
+};
 const countOf = (client: DesktopClient, pattern: RegExp) =>
   client.output().filter((line) => pattern.test(line)).length;
 
@@ -136,6 +142,7 @@ describe('start-up', () => {
     const served: ServedPage = await servePage({
       renderer: join(build.appDir, 'renderer'),
       apiUrl: stack.apiUrl,
+      log: testServerLog,
     });
     const home = await mkdtemp(join(tmpdir(), 'zel-e2e-home-'));
     try {
@@ -404,7 +411,8 @@ describe('window-open and navigation policies', () => {
       const opened = link.expect === 'child window' ? page.waitForEvent('popup') : undefined;
       await clickLink(page, `#link-${index}`);
       if (opened) await (await opened).waitForLoadState();
-      else await delay(300);
+      // The host's answer, in the stand-in's trace: a window-open it denied or a navigation it prevented.
+      else await client.waitForOutput(decisionLine(link.href, link.newWindow));
       expect(page.url(), link.href).toBe(startUrl);
       expect(popups.length - before, link.href).toBe(link.expect === 'child window' ? 1 : 0);
     }
@@ -454,7 +462,7 @@ describe('page diagnostics', () => {
     // The answer never comes: the page's process is gone.
     void session.send('Page.crash').catch(() => undefined);
     await client.waitForOutput(/ Renderer process exited: \S+ \(-?\d+\)$/);
-    await delay(500);
+    // The stand-in answers after the host has handled the page's end.
     expect(await client.control({ command: 'windows' })).toEqual([
       expect.objectContaining({ id: 1, closing: false }),
     ]);

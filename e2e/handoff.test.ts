@@ -24,7 +24,7 @@ import { LOCAL_PORT } from '../app/page-origin.ts';
 import type { Game } from '../app/renderer/core/api/records.ts';
 import { LAUNCH_DEADLINE_MS, RECEIPT_POLL_MS } from '../app/renderer/remote-play/handoff/handoff-timing.ts';
 import { createEmulatorUser } from '../dev/auth-emulator.ts';
-import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
+import { sharedDemoStack, type ClientStack } from './support/shared-stack.ts';
 import { serveWebHost, webHostConfiguration, type WebHost } from '../dev/serve.ts';
 import { seriousAccessibilityViolations } from './support/axe.ts';
 import { chromiumThrough, launchPersistentChromium } from '../dev/browser.ts';
@@ -49,7 +49,7 @@ if (!isolated && process.env['CI']) {
   throw new Error('This machine gives no private network namespace for the client’s fixed port.');
 }
 
-let stack: DemoStack;
+let stack: ClientStack;
 let webHost: WebHost;
 let network: IsolatedNetwork;
 let build: DesktopBuild;
@@ -60,7 +60,7 @@ const browsers: { context: BrowserContext; profile: string }[] = [];
 
 beforeAll(async () => {
   if (!isolated) return;
-  stack = await startDemoStack();
+  stack = sharedDemoStack();
   webHost = await serveWebHost({
     renderer: rendererFolder(),
     apiUrl: stack.apiUrl,
@@ -91,7 +91,6 @@ afterAll(async () => {
   await build?.remove();
   await network?.close();
   await webHost?.close();
-  await stack?.stop();
 });
 
 /** Chromium's own report that it handed an address to the system's opener. */

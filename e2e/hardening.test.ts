@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
+import { sharedDemoStack, type ClientStack } from './support/shared-stack.ts';
 import {
   buildDesktopClient,
   startDesktopClient,
@@ -38,12 +38,12 @@ const VIOLATION_RECORDER = `(() => {
   });
 })()`;
 
-let stack: DemoStack;
+let stack: ClientStack;
 let build: DesktopBuild;
 const clients: DesktopClient[] = [];
 
 beforeAll(async () => {
-  stack = await startDemoStack();
+  stack = sharedDemoStack();
   build = await buildDesktopClient({ stack });
 });
 
@@ -53,7 +53,6 @@ afterEach(async () => {
 
 afterAll(async () => {
   await build?.remove();
-  await stack?.stop();
 });
 
 async function start(options: StartOptions = {}): Promise<DesktopClient> {
@@ -155,7 +154,8 @@ describe('Content-Security-Policy', () => {
       const foreign = document.createElement('script');
       foreign.src = 'https://cdn.attacker.example/x.js';
       document.head.append(foreign);
-      await new Promise((done) => setTimeout(done, 300));
+      // Both refusals are reported; an inline script that ran would have run as it was put in.
+      while (seen.length < 2) await new Promise((done) => setTimeout(done, 20));
       return { inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true, seen };
     });
     expect(refusals).toEqual({
@@ -227,11 +227,13 @@ describe('sign-in pop-ups', () => {
     await popup.evaluate(() => {
       location.href = 'https://attacker.example/collect';
     });
-    await delay(500);
+    // The host's answers to the two window-opens and the navigation, in the stand-in's trace.
+    await client.waitForOutput(/ window-open https:\/\/zelvio\.gg\/help: denied$/);
+    await client.waitForOutput(/ window-open https:\/\/accounts\.google\.com\/other: denied$/);
+    await client.waitForOutput(/ will-navigate https:\/\/attacker\.example\/collect: prevented$/);
     expect(popup.url()).toBe(startUrl);
     expect(page.context().pages()).toHaveLength(windowsBefore);
     expect(client.externalOpens()).toEqual([]);
-    expect(client.output().join('\n')).toContain('will-navigate https://attacker.example/collect: prevented');
 
     // Among the sign-in pages it moves freely.
     await popup.evaluate(() => {
@@ -298,7 +300,9 @@ describe('redirects', () => {
     const { page } = client;
     await page.locator('#away').click();
     await client.waitForOutput(/will-redirect https:\/\/attacker\.example\/landing: prevented/);
-    await delay(300);
+    await client.waitForOutput(
+      / openExternal https:\/\/attacker\.example\/landing \(recorded, not opened\)$/,
+    );
     expect(page.url()).toBe(`${siteUrl}/start`);
     expect(client.externalOpens()).toEqual(['https://attacker.example/landing']);
 
@@ -308,7 +312,3 @@ describe('redirects', () => {
     expect(client.externalOpens()).toHaveLength(1);
   });
 });
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

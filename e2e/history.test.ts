@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEmulatorUser } from '../dev/auth-emulator.ts';
 import { call } from '../dev/demo-backend/test-support.ts';
+import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
 import type { GamingRig, GamingSession } from '../app/renderer/core/api/records.ts';
 import {
   formatCreditAmount,
@@ -25,14 +26,18 @@ function tableRows(page: Page): Promise<string[][]> {
 }
 
 describe('the histories in a browser', () => {
+  // A stack of its own: the tests move its backend's clock on.
+  let stack: DemoStack;
   let demo: DemoPage;
 
   beforeAll(async () => {
-    demo = await startDemoPage();
+    stack = await startDemoStack();
+    demo = await startDemoPage({ stack });
   });
 
   afterAll(async () => {
     await demo?.close();
+    await stack?.stop();
   });
 
   /** A new gamer, with calls to the demo backend as that gamer. */
@@ -58,7 +63,7 @@ describe('the histories in a browser', () => {
     const play = async (minutes: number) => {
       const [rig] = await api<GamingRig[]>('GET', '/gaming-rigs?currency=USD&page=0&sort=price');
       await api('POST', '/gaming-sessions/', { gamingRigId: rig!.id });
-      demo.stack.backend.advanceTime(minutes * 60000);
+      stack.backend.advanceTime(minutes * 60000);
       return api<GamingSession>('PUT', '/gaming-sessions/open/terminate', {
         rating: null,
         ratingDescription: null,
@@ -83,7 +88,7 @@ describe('the histories in a browser', () => {
   it('lists a top-up and a played session with the balance after each, newest first', async () => {
     const gamer = await newGamer();
     await gamer.topUp(1000);
-    demo.stack.backend.advanceTime(60000);
+    stack.backend.advanceTime(60000);
     const session = await gamer.play(12);
     const { credit } = await gamer.api<{ credit: number }>('GET', '/gamers/me');
     expect(credit).toBe(1000 - session.creditSpent);

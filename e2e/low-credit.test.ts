@@ -8,11 +8,13 @@ import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
 import { seriousAccessibilityViolations } from './support/axe.ts';
 import {
   buildDesktopClient,
+  sessionClockTicked,
   startDesktopClient,
   type DesktopBuild,
   type DesktopClient,
 } from './support/desktop-client.ts';
 
+// A stack of its own: a test moves its backend's clock on.
 let stack: DemoStack;
 let build: DesktopBuild;
 const clients: DesktopClient[] = [];
@@ -93,6 +95,15 @@ describe('low-credit warnings in the desktop client', () => {
     const addCredits = warning.getByRole('link', { name: 'Add credits' });
     expect(await addCredits.getAttribute('href')).toBe('/wallet');
 
+    // The bar rises and the warning slides in: what a press meets is where they come to rest.
+    await panel.evaluate((element) =>
+      Promise.all(
+        element
+          .getAnimations({ subtree: true })
+          .filter((animation) => /(?:panel-rise|warning-in)$/.test((animation as CSSAnimation).animationName))
+          .map((animation) => animation.finished),
+      ),
+    );
     for (const size of [
       { width: 1440, height: 900 },
       { width: 1024, height: 680 },
@@ -132,7 +143,7 @@ describe('low-credit warnings in the desktop client', () => {
     await page.getByRole('heading', { name: 'Your gaming rig is ready' }).waitFor();
     await page.getByRole('link', { name: 'Zelvio dashboard' }).click();
     await panel.waitFor();
-    await page.waitForTimeout(1500);
+    await sessionClockTicked(client);
     expect(await page.locator('zel-low-credit-warning .warning').count()).toBe(0);
     expect(await panel.getByRole('status').textContent()).toBe('');
   });
@@ -191,11 +202,17 @@ describe('low-credit warnings in the desktop client', () => {
     // Then a balance for one minute of play: the backend ends the session once the second minute starts.
     const credit = Math.round((rig.creditPricePerHour / 60) * 100) / 100;
     await json<Gamer>(client, '/dev/gamers/me/credit', { method: 'PUT', body: JSON.stringify({ credit }) });
+    // The page's clock, which the test moves on together with the backend's instead of waiting a minute.
+    await page.clock.install();
     await reload(client);
     const panel = page.getByRole('region', { name: 'Active gaming session' });
     await panel.waitFor();
+    // Both clocks pass the first minute: by the backend's own rule the session has then run out of credits,
+    // and by the page's estimate the balance has, so the page looks.
+    stack.backend.advanceTime(60_000);
+    await page.clock.fastForward(60_000);
     const notice = page.locator('.session-ended');
-    await notice.waitFor({ timeout: 80_000 });
+    await notice.waitFor({ timeout: 30_000 });
     expect(await notice.textContent()).toContain(
       'Your gaming session has ended because your credits ran out.',
     );
@@ -204,5 +221,5 @@ describe('low-credit warnings in the desktop client', () => {
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
     await notice.getByRole('button', { name: 'Got it' }).click();
     await notice.waitFor({ state: 'detached' });
-  }, 120_000);
+  });
 });

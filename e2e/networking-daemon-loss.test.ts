@@ -69,8 +69,20 @@ it.runIf(possible)(
       await page.screenshot({ path: join(SHOTS, `not-answering-${size.width}x${size.height}.png`) });
     }
 
-    // Polled every few seconds meanwhile, the loss is still one line.
-    await page.waitForTimeout(4000);
+    // Measured again meanwhile, each time asking the daemon, the loss is still one line. The page asks
+    // for the next measurement once the last one is answered: the second request after the loss means
+    // the first was answered.
+    const lossAt = client.output().findIndex((line) => line.includes(' NetBird daemon is not answering: '));
+    await expect
+      .poll(
+        () =>
+          client
+            .output()
+            .slice(lossAt)
+            .filter((line) => line.startsWith('[desktop shell] request netbird:ping-rigs from ')).length,
+        { timeout: 15000 },
+      )
+      .toBeGreaterThanOrEqual(2);
     expect(
       client.output().filter((line) => line.includes(' NetBird daemon is not answering: ')),
     ).toHaveLength(1);

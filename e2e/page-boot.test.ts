@@ -3,13 +3,17 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { servePage, type ServedPage } from '../dev/serve.ts';
 import { launchChromium } from '../dev/browser.ts';
+import { testServerLog } from './support/shared-stack.ts';
 
 describe('the built page served by the host page server', () => {
   let served: ServedPage;
   let browser: Browser;
 
   beforeAll(async () => {
-    served = await servePage({ renderer: resolve(import.meta.dirname, '../dist/renderer') });
+    served = await servePage({
+      renderer: resolve(import.meta.dirname, '../dist/renderer'),
+      log: testServerLog,
+    });
     browser = await launchChromium();
   });
 

@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MAX_CONNECTIONS } from '../app/local-server.ts';
 import { LOCAL_PORT } from '../app/page-origin.ts';
-import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
+import { sharedDemoStack, type ClientStack } from './support/shared-stack.ts';
 import { canIsolateNetwork, openIsolatedNetwork, type IsolatedNetwork } from '../dev/isolated-network.ts';
 import {
   buildDesktopClient,
@@ -20,7 +20,7 @@ if (!possible && process.env['CI']) {
   throw new Error('The packaged page server test needs network namespaces (unshare, nsenter).');
 }
 
-let stack: DemoStack;
+let stack: ClientStack;
 let network: IsolatedNetwork;
 let build: DesktopBuild;
 let client: DesktopClient;
@@ -29,7 +29,7 @@ const held: Socket[] = [];
 
 beforeAll(async () => {
   if (!possible) return;
-  stack = await startDemoStack();
+  stack = sharedDemoStack();
   network = await openIsolatedNetwork(
     [stack.authEmulatorUrl, stack.backendUrl].map((url) => Number(new URL(url).port)),
   );
@@ -43,7 +43,6 @@ afterAll(async () => {
   await client?.stop();
   await build?.remove();
   await network?.close();
-  await stack?.stop();
 });
 
 function opened(): Promise<Socket> {

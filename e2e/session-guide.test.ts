@@ -212,7 +212,6 @@ describe.runIf(possible)('the session guide in the desktop client', () => {
     try {
       // Copied in another application: only the host can read it, and only on the gamer's press.
       await client.control({ command: 'copy', text: 'Zel-pass 9!' });
-      await new Promise((done) => setTimeout(done, 300));
       await page.getByRole('button', { name: 'Paste to rig' }).click();
       await page.getByRole('status').filter({ hasText: 'Pasted 11 characters to the rig.' }).waitFor();
       await expect
@@ -263,12 +262,23 @@ describe.runIf(possible)('the session guide in the desktop client', () => {
     await connectedView(page).waitFor({ timeout: 30000 });
     await expect.poll(() => viewedColours(page, PATTERN), { timeout: 10000 }).toEqual(asDrawn(PATTERN));
 
-    // Away for good: five attempts with growing pauses (1 + 2 + 4 + 8 + 16 s), then it says so.
+    // Away for good: five attempts with growing pauses (1 + 2 + 4 + 8 + 16 s), then it says so. The test
+    // moves the page's clock on through the pauses instead of waiting them out; the attempts themselves
+    // are real connections that fail.
+    await page.clock.install();
     await screen.endServer();
-    await page
+    const gaveUp = page
       .getByRole('alert')
-      .filter({ hasText: 'We could not reconnect to your gaming rig after 5 attempts.' })
-      .waitFor({ timeout: 60000 });
+      .filter({ hasText: 'We could not reconnect to your gaming rig after 5 attempts.' });
+    const attempts: string[] = [];
+    const deadline = Date.now() + 60000;
+    while (!(await gaveUp.isVisible())) {
+      if (Date.now() > deadline) throw new Error(`Still trying after ${attempts.join(', ')}.`);
+      const shown = /attempt \d of 5/.exec((await reconnecting.allTextContents()).join(' '))?.[0];
+      if (shown && attempts.at(-1) !== shown) attempts.push(shown);
+      await page.clock.runFor(250);
+    }
+    expect(attempts).toEqual([1, 2, 3, 4, 5].map((attempt) => `attempt ${attempt} of 5`));
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
     await lookAt(page, 'viewer-gave-up');
 
@@ -276,7 +286,7 @@ describe.runIf(possible)('the session guide in the desktop client', () => {
     await drawSplitPattern(screen.display, SCREEN_WIDTH, PATTERN);
     await page.getByRole('button', { name: 'Try again' }).click();
     await connectedView(page).waitFor({ timeout: 30000 });
-  }, 120000);
+  });
 
   it('hands the Steam addresses and the help page to the system, and goes to the session screen', async () => {
     const { page } = client;

@@ -1,9 +1,10 @@
 // The signed-out road in real Chromium: the built page on the host's page server, the Auth emulator
 // and the demo backend. Every account is new for the run.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createEmulatorUser, readOobCodes, signInEmulatorUser } from '../dev/auth-emulator.ts';
+import { DEMO_API_KEY, createEmulatorUser, readOobCodes, signInEmulatorUser } from '../dev/auth-emulator.ts';
 import { startDemoPage, uniqueEmail, type DemoPage } from './support/demo-page.ts';
+import { lookAt } from './support/screens.ts';
 
 const PASSWORD = 'Secret123';
 
@@ -169,6 +170,85 @@ describe('the signed-out road against the Auth emulator and the demo backend', (
     await expect.poll(() => page.getByText('We sent a password reset link').count()).toBe(0);
     await page.getByRole('link', { name: 'Back to sign in' }).click();
     await page.waitForURL(`${demo.url}/login`);
+    await context.close();
+  });
+
+  /** Signs in on a fresh page and waits for the dashboard's balance: the sign-in is then kept. */
+  async function keptSignIn(email: string): Promise<{ context: BrowserContext; page: Page }> {
+    const opened = await demo.newPage();
+    await opened.page.goto(`${demo.url}/login`);
+    await signIn(opened.page, email);
+    await opened.page.waitForURL(`${demo.url}/dashboard`);
+    await expect.poll(() => balanceLabel(opened.page)).toMatch(BALANCE_LABEL);
+    return opened;
+  }
+
+  const balanceLabel = (page: Page) =>
+    page.locator('zel-dashboard-navigation .credit-button').getAttribute('aria-label');
+  const BALANCE_LABEL = /^Wallet balance: [\d,.]+ credits\. Add credits\.$/;
+
+  /** The gamer's own record as the page asks the backend for it, counted from now. */
+  function gamerRequests(page: Page): string[] {
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/gamers/me') seen.push(request.url());
+    });
+    return seen;
+  }
+
+  it('opens the dashboard on a kept sign-in while the identity service checks it; the balance waits for its answer', async () => {
+    const { context, page } = await keptSignIn(await newAccount());
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    let lookups = 0;
+    await page.route('**/accounts:lookup*', async (route) => {
+      lookups += 1;
+      await answered;
+      await route.continue();
+    });
+    const asked = gamerRequests(page);
+
+    await page.goto(`${demo.url}/dashboard`);
+    await page.locator('zel-dashboard-navigation').waitFor();
+    await expect.poll(() => lookups).toBe(1);
+    // The frame is there; nothing of the gamer's is asked for or shown before the service has answered.
+    expect(page.url()).toBe(`${demo.url}/dashboard`);
+    expect(await balanceLabel(page)).toBe('Wallet balance: … credits. Add credits.');
+    expect(asked).toEqual([]);
+    await lookAt(page, 'dashboard-kept-sign-in-unconfirmed');
+
+    answer();
+    await expect.poll(() => balanceLabel(page)).toMatch(BALANCE_LABEL);
+    expect(asked).toHaveLength(1);
+    expect(page.url()).toBe(`${demo.url}/dashboard`);
+    await context.close();
+  });
+
+  it('ends on sign-in when the identity service refuses the kept sign-in, without asking for the gamer', async () => {
+    const email = uniqueEmail('refused');
+    const account = await createEmulatorUser(demo.stack.authEmulatorUrl, { email, password: PASSWORD });
+    const { context, page } = await keptSignIn(email);
+    // The account goes away at the identity service; the page still keeps its sign-in.
+    const deleted = await fetch(
+      `${demo.stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:delete?key=${DEMO_API_KEY}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken: account.idToken }),
+      },
+    );
+    expect(deleted.status).toBe(200);
+    const asked = gamerRequests(page);
+
+    await page.goto(`${demo.url}/dashboard`);
+    await page.waitForURL(`${demo.url}/login?returnUrl=%2Fdashboard`);
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    expect(asked).toEqual([]);
+    expect(await page.locator('zel-dashboard-navigation').count()).toBe(0);
+    // Signed out for real: the next visit of a guarded screen goes to sign-in before anything opens.
+    await page.goto(`${demo.url}/wallet`);
+    await page.waitForURL(`${demo.url}/login?returnUrl=%2Fwallet`);
+    expect(asked).toEqual([]);
     await context.close();
   });
 

@@ -5,21 +5,23 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Gamer, GamingRig, GamingSession } from '../app/renderer/core/api/records.ts';
 import type { NotificationRecord } from '../dev/desktop-shell/notifications.ts';
-import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
+import { sharedDemoStack, type ClientStack } from './support/shared-stack.ts';
 import { seriousAccessibilityViolations } from './support/axe.ts';
 import {
+  bridgeRoundTrip,
   buildDesktopClient,
+  sessionClockTicked,
   startDesktopClient,
   type DesktopBuild,
   type DesktopClient,
 } from './support/desktop-client.ts';
 
-let stack: DemoStack;
+let stack: ClientStack;
 let build: DesktopBuild;
 const clients: DesktopClient[] = [];
 
 beforeAll(async () => {
-  stack = await startDemoStack();
+  stack = sharedDemoStack();
   build = await buildDesktopClient({ stack });
 });
 
@@ -29,7 +31,6 @@ afterEach(async () => {
 
 afterAll(async () => {
   await build?.remove();
-  await stack?.stop();
 });
 
 const LOW_CREDIT = /^About [56] minutes of play time left\. Add credits to keep playing\.$/;
@@ -66,6 +67,14 @@ async function reload(client: DesktopClient): Promise<void> {
   await loaded;
 }
 
+/** The bridge requests on a channel that the stand-in saw since the given output line. */
+const requestsSince = (client: DesktopClient, line: number, channel: string) =>
+  client
+    .output()
+    .slice(line)
+    .filter((text) => text.startsWith(`[desktop shell] request ${channel} from `)).length;
+const postsSince = (client: DesktopClient, line: number) => requestsSince(client, line, 'notices:post');
+
 const shown = async (client: DesktopClient) =>
   (await client.control({ command: 'notifications' })) as NotificationRecord[];
 const mainWindow = async (client: DesktopClient) =>
@@ -88,7 +97,7 @@ describe('system notifications of the desktop client', () => {
     // Once: the page does not raise the same warning again after a reload, and the host shows an id once.
     await reload(client);
     await client.page.getByRole('region', { name: 'Active gaming session' }).waitFor();
-    await client.page.waitForTimeout(1500);
+    await sessionClockTicked(client);
     expect(await shown(client)).toHaveLength(1);
 
     await client.control({ command: 'minimize' });
@@ -111,9 +120,12 @@ describe('system notifications of the desktop client', () => {
 
   it('hold a warning back while the gamer is in the window and show it when they leave', async () => {
     const client = await gamerRunningLow();
+    const before = client.output().length;
     await reload(client);
     await client.page.locator('zel-low-credit-warning .warning').waitFor();
-    await client.page.waitForTimeout(1000);
+    // The page has handed the warning to the host, which holds it while the window is in front.
+    await expect.poll(() => postsSince(client, before)).toBe(1);
+    await bridgeRoundTrip(client);
     expect(await shown(client)).toEqual([]);
     await client.control({ command: 'blur' });
     await expect.poll(() => shown(client), { timeout: 5000 }).toHaveLength(1);
@@ -123,11 +135,15 @@ describe('system notifications of the desktop client', () => {
     const client = await gamerRunningLow();
     await reload(client);
     const warning = client.page.locator('zel-low-credit-warning .warning');
+    const before = client.output().length;
     await warning.getByRole('button', { name: 'Dismiss' }).click();
     await warning.waitFor({ state: 'detached' });
+    // Posted while the gamer was in the window, and taken back at the dismissal.
+    await expect.poll(() => requestsSince(client, before, 'notices:withdraw')).toBe(1);
+    await bridgeRoundTrip(client);
+    // The host shows what it holds as the window loses the focus, before the stand-in answers.
     await client.control({ command: 'blur' });
     await client.control({ command: 'minimize' });
-    await client.page.waitForTimeout(1500);
     expect(await shown(client)).toEqual([]);
   });
 

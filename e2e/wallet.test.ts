@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEmulatorUser } from '../dev/auth-emulator.ts';
-import { startDemoStack, type DemoStack } from '../dev/demo-stack.ts';
+import { sharedDemoStack, type ClientStack } from './support/shared-stack.ts';
 import { routePaymentService } from '../dev/payment-service/script.ts';
 import { TEST_CARDS } from '../dev/payment-service/test-cards.ts';
 import { seriousAccessibilityViolations } from './support/axe.ts';
@@ -186,13 +186,13 @@ describe('buying credits in a browser', () => {
 });
 
 describe('buying credits inside the desktop client', () => {
-  let stack: DemoStack;
+  let stack: ClientStack;
   let build: DesktopBuild;
   let client: DesktopClient;
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startDemoStack();
+    stack = sharedDemoStack();
     build = await buildDesktopClient({ stack, renderer: rendererFolder() });
     client = await startDesktopClient(build, { signIn: true });
     page = client.page;
@@ -201,7 +201,6 @@ describe('buying credits inside the desktop client', () => {
   afterAll(async () => {
     await client?.stop();
     await build?.remove();
-    await stack?.stop();
   });
 
   const balance = async () => ((await (await client.api('/gamers/me')).json()) as { credit: number }).credit;

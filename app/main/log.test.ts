@@ -47,7 +47,8 @@ describe('log', () => {
   it('swallows failures to create the folder, to append and to echo', async () => {
     const blocker = join(mkdtempSync(join(tmpdir(), 'zel-log-')), 'file');
     writeFileSync(blocker, 'not a folder');
-    expect(() => createLog(() => join(blocker, 'desktop-client'))('still running')).not.toThrow();
+    const quiet = createLog(() => join(blocker, 'desktop-client'), { echo: () => undefined });
+    expect(() => quiet('still running')).not.toThrow();
     const failing = createLog(() => join(blocker, 'desktop-client'), {
       now: () => new Date(0),
       echo: () => {

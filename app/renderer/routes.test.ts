@@ -7,6 +7,7 @@ import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { DesktopBridge } from '../bridge/contract';
 import { AuthService } from './core/auth/auth-service';
+import { deferred } from './core/auth/testing/fake-auth';
 import { DESKTOP_BRIDGE } from './core/desktop-bridge';
 import { appRoutes } from './routes';
 
@@ -15,6 +16,7 @@ function setUp(options: { signedIn: boolean; desktop: boolean }) {
   const auth = {
     user: signal(user),
     initialize: vi.fn(async () => user),
+    hasUnconfirmedKeptSignIn: vi.fn(() => false),
     getIdToken: vi.fn(async () => (options.signedIn ? 'token' : null)),
   };
   TestBed.configureTestingModule({
@@ -87,6 +89,41 @@ describe('route table and guards', () => {
     await harness.navigateByUrl('/sessions');
     expect(auth.initialize).toHaveBeenCalledTimes(3);
     expect(TestBed.inject(Router).url).toBe('/sessions');
+  });
+
+  describe('on a sign-in kept from an earlier visit, before the identity service has answered', () => {
+    function kept() {
+      const auth = setUp({ signedIn: true, desktop: true });
+      const answer = deferred<{ uid: string; email: string } | null>();
+      auth.hasUnconfirmedKeptSignIn.mockReturnValue(true);
+      auth.initialize.mockReturnValue(answer.promise);
+      return { auth, answer };
+    }
+
+    it('opens the screen at once and keeps it when the service confirms the sign-in', async () => {
+      const { answer } = kept();
+      expect(await land('/wallet/history?page=2')).toBe('/wallet/history?page=2');
+      answer.resolve({ uid: 'gamer-1', email: 'g@zelvio.test' });
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(TestBed.inject(Location).path()).toBe('/wallet/history?page=2');
+    });
+
+    it('goes to sign-in, coming back to the screen, when the service refuses it', async () => {
+      const { answer } = kept();
+      expect(await land('/wallet/history?page=2')).toBe('/wallet/history?page=2');
+      answer.resolve(null);
+      await vi.waitFor(() =>
+        expect(TestBed.inject(Location).path()).toBe('/login?returnUrl=%2Fwallet%2Fhistory%3Fpage%3D2'),
+      );
+    });
+
+    it('stays where it is when the identity service cannot be set up', async () => {
+      const { answer } = kept();
+      expect(await land('/dashboard')).toBe('/dashboard');
+      answer.reject(new Error('auth/configuration-not-found'));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(TestBed.inject(Location).path()).toBe('/dashboard');
+    });
   });
 
   it('does not open the screen when the sign-in check itself fails', async () => {

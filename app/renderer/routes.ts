@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
+import { GamesApi } from './core/api/games-api';
 import { desktopOnlyGuard, signInGuard } from './core/guards';
 
 export const appRoutes: Routes = [
@@ -20,6 +22,7 @@ export const appRoutes: Routes = [
       {
         path: 'dashboard',
         loadComponent: () => import('./games/dashboard/dashboard').then((m) => m.DashboardComponent),
+        data: { prefetch: () => inject(GamesApi).prefetch() },
       },
       {
         path: 'opening-desktop',

@@ -4,8 +4,8 @@
 //   npx firebase emulators:exec --only auth --project demo-zelvio "npx node dev/demo-backend/main.ts --port 8080"
 // The backend accepts unsigned emulator tokens, so it refuses to start unless one of the two says that the
 // Auth emulator is in use.
-import { parseArgs } from 'node:util';
 import { ScriptLifetime } from '../script-lifetime.ts';
+import { readCommandLine, usageError } from '../command-line.ts';
 import { startDemoBackend, vncSettingsFromEnvironment, type DemoBackendOptions } from './server.ts';
 
 const usage = `Usage: npx node dev/demo-backend/main.ts [options]
@@ -24,34 +24,23 @@ const usage = `Usage: npx node dev/demo-backend/main.ts [options]
   --help                 this text`;
 
 function fail(message: string): never {
-  console.error(`${message}\n\n${usage}`);
-  process.exit(2);
+  return usageError(usage, message);
 }
 
-let values;
-try {
-  ({ values } = parseArgs({
-    options: {
-      port: { type: 'string', default: '0' },
-      'auth-emulator': { type: 'boolean', default: false },
-      project: { type: 'string' },
-      'base-path': { type: 'string' },
-      'management-url': { type: 'string' },
-      'vnc-host': { type: 'string' },
-      'vnc-port': { type: 'string' },
-      'vnc-password': { type: 'string' },
-      state: { type: 'string' },
-      quiet: { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
-    },
-  }));
-} catch (error) {
-  fail((error as Error).message);
-}
-if (values.help) {
-  console.log(usage);
-  process.exit(0);
-}
+const { values } = readCommandLine(usage, {
+  options: {
+    port: { type: 'string', default: '0' },
+    'auth-emulator': { type: 'boolean', default: false },
+    project: { type: 'string' },
+    'base-path': { type: 'string' },
+    'management-url': { type: 'string' },
+    'vnc-host': { type: 'string' },
+    'vnc-port': { type: 'string' },
+    'vnc-password': { type: 'string' },
+    state: { type: 'string' },
+    quiet: { type: 'boolean', default: false },
+  },
+});
 
 const emulatorInUse = values['auth-emulator'] || Boolean(process.env['FIREBASE_AUTH_EMULATOR_HOST']);
 if (!emulatorInUse) {

@@ -54,6 +54,14 @@ export async function buildShellHost(
       'ping-helper': join(root, 'app/ping-helper.ts'),
     },
   });
+  writeShellManifest(outDir, settings);
+}
+
+/** Points the built host's manifest at a backend and an update feed (or at none). */
+export function writeShellManifest(
+  outDir: string,
+  settings: Pick<ShellBuildRequest, 'apiUrl' | 'updateUrl'> = {},
+): void {
   const manifestPath = join(outDir, 'package.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, unknown>;
   manifest['zel'] = {

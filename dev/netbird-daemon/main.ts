@@ -6,11 +6,11 @@
 // {"peer":"127.0.0.10","relayed":true} on standard input switches that peer's path to a relay (false: back to
 // a direct one), as a tunnel that loses its direct path does.
 import { createInterface } from 'node:readline';
-import { parseArgs } from 'node:util';
 import { RIG_VNC_PORT } from '../demo-backend/catalogue.ts';
 import { daemonPeer, parsePeerArgument, reroutePeer } from '../demo-rigs/peers.ts';
 import { forwardRigScreens } from '../demo-rigs/screen-forwarding.ts';
 import { ScriptLifetime } from '../script-lifetime.ts';
+import { readCommandLine, usageError } from '../command-line.ts';
 import { startDevDaemon } from './daemon.ts';
 
 const USAGE = `Usage: npx node dev/netbird-daemon/main.ts [options]
@@ -22,28 +22,17 @@ const USAGE = `Usage: npx node dev/netbird-daemon/main.ts [options]
   --help                this text`;
 
 function fail(message: string): never {
-  console.error(`${message}\n\n${USAGE}`);
-  process.exit(2);
+  return usageError(USAGE, message);
 }
 
-let values;
-try {
-  ({ values } = parseArgs({
-    options: {
-      port: { type: 'string', default: '41732' },
-      state: { type: 'string', default: 'NeedsLogin' },
-      peer: { type: 'string', multiple: true, default: [] },
-      'rig-screen': { type: 'string' },
-      help: { type: 'boolean', default: false },
-    },
-  }));
-} catch (error) {
-  fail((error as Error).message);
-}
-if (values.help) {
-  console.log(USAGE);
-  process.exit(0);
-}
+const { values } = readCommandLine(USAGE, {
+  options: {
+    port: { type: 'string', default: '41732' },
+    state: { type: 'string', default: 'NeedsLogin' },
+    peer: { type: 'string', multiple: true, default: [] },
+    'rig-screen': { type: 'string' },
+  },
+});
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Not a port: ${values.port}`);

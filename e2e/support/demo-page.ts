@@ -1,17 +1,14 @@
-// The built page served by the host's page server against the demo stack (Auth emulator and demo
-// backend), in a copy of the page folder whose runtime configuration points at the emulator. The
-// shared build stays untouched. The browser context only ever reaches loopback addresses.
+// The built page served by the host's page server against a demo stack (the run's shared one unless given),
+// in a copy of the page folder whose runtime configuration points at the emulator. The shared build stays
+// untouched. The browser context only ever reaches loopback addresses.
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  startDemoStack,
-  writeDevelopmentRuntimeConfiguration,
-  type DemoStack,
-} from '../../dev/demo-stack.ts';
+import { writeDevelopmentRuntimeConfiguration } from '../../dev/demo-stack.ts';
 import { servePage, type ServedPage } from '../../dev/serve.ts';
 import { launchChromium } from '../../dev/browser.ts';
+import { sharedDemoStack, testServerLog, type ClientStack } from './shared-stack.ts';
 
 /** The page build to test; ZEL_E2E_RENDERER points at another one (for example a private build). */
 export function rendererFolder(): string {
@@ -19,7 +16,7 @@ export function rendererFolder(): string {
 }
 
 export interface DemoPage {
-  stack: DemoStack;
+  stack: ClientStack;
   served: ServedPage;
   browser: Browser;
   /** The page server's origin, e.g. http://127.0.0.1:41234. */
@@ -34,27 +31,27 @@ const LOOPBACK = /^(?:https?|wss?):\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+
 export interface DemoPageOptions {
   /** Fields put into the page's runtime configuration on top of the development one. */
   configuration?: Record<string, unknown>;
+  /** A stack of the caller's own (which the caller stops); the run's shared one when left out. */
+  stack?: ClientStack;
 }
 
 export async function startDemoPage(options: DemoPageOptions = {}): Promise<DemoPage> {
   const folder = await mkdtemp(join(tmpdir(), 'zel-e2e-page-'));
-  let stack: DemoStack | undefined;
+  const stack = options.stack ?? sharedDemoStack();
   let served: ServedPage | undefined;
   let browser: Browser | undefined;
   try {
     await cp(rendererFolder(), folder, { recursive: true });
-    stack = await startDemoStack();
     const configPath = await writeDevelopmentRuntimeConfiguration(folder, stack);
     if (options.configuration) {
       const configuration = JSON.parse(await readFile(configPath, 'utf8')) as Record<string, unknown>;
       await writeFile(configPath, JSON.stringify({ ...configuration, ...options.configuration }));
     }
-    served = await servePage({ renderer: folder, apiUrl: stack.apiUrl });
+    served = await servePage({ renderer: folder, apiUrl: stack.apiUrl, log: testServerLog });
     browser = await launchChromium({ args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   } catch (error) {
     await browser?.close();
     await served?.close();
-    await stack?.stop();
     await rm(folder, { recursive: true, force: true });
     throw error;
   }
@@ -75,7 +72,6 @@ export async function startDemoPage(options: DemoPageOptions = {}): Promise<Demo
     async close() {
       await running.browser.close();
       await running.served.close();
-      await running.stack.stop();
       await rm(folder, { recursive: true, force: true });
     },
   };

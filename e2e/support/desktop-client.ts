@@ -1,18 +1,20 @@
-// The real host in the desktop-shell stand-in, as end-to-end tests drive it: built once per test file,
-// started as its own process (with the demo stack behind it when given), its window reached through
-// Chromium's DevTools endpoint, and a gamer signed in through the real sign-in screen on request.
+// The real host in the desktop-shell stand-in, as end-to-end tests drive it: the run's one build of the host
+// with the page beside it (a folder per file), started as its own process (with a demo stack behind it when
+// given), its window reached through Chromium's DevTools endpoint, and a gamer signed in through the real
+// sign-in screen on request.
 //
-//   const stack = await startDemoStack({ daemon: true, vnc: true }); // rigs that ping, with a screen
-//   const build = await buildDesktopClient({ stack });          // once per file
+//   const build = await buildDesktopClient({ stack: sharedDemoStack() });   // once per file
 //   const client = await startDesktopClient(build, { signIn: true });
 //   await client.buyCredits();                                   // the biggest package, paid at once
 //   await client.goto('/wallet');                                // a screen's path
 //   await client.page.getByRole('heading', { name: 'Wallet' }).waitFor();
 //   await client.stop();
+//
+// A file that needs rigs that ping, with a screen, starts its own: `startDemoStack({ daemon: true, vnc: true })`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -20,11 +22,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { LOCAL_PORT } from '../../app/page-origin.ts';
 import type { CreditOffer, StripeInitResponse } from '../../app/renderer/core/api/records.ts';
 import { createEmulatorUser, type EmulatorUser } from '../../dev/auth-emulator.ts';
-import { buildShellClient } from '../../dev/desktop-shell/build.ts';
+import { writeShellManifest } from '../../dev/desktop-shell/build.ts';
 import { OUTPUT_PREFIX } from '../../dev/desktop-shell/runtime.ts';
-import { writeDevelopmentRuntimeConfiguration, type DemoStack } from '../../dev/demo-stack.ts';
+import { writeDevelopmentRuntimeConfiguration } from '../../dev/demo-stack.ts';
 import { servePage, type ServedPage } from '../../dev/serve.ts';
 import type { IsolatedNetwork } from '../../dev/isolated-network.ts';
+import { isSharedDemoStack, sharedHostBuild, testServerLog, type ClientStack } from './shared-stack.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const RUN_SCRIPT = join(root, 'dev/desktop-shell/run.ts');
@@ -33,25 +36,32 @@ export const HOST_LOG_FILE = 'desktop-client.log';
 export interface DesktopBuild {
   /** The host built for the stand-in, with the page in renderer/. */
   appDir: string;
-  stack: DemoStack | undefined;
+  stack: ClientStack | undefined;
   remove(): Promise<void>;
 }
 
 /**
- * The host for the stand-in with the page of `npm run build` (or another built page folder, also given by
- * ZEL_E2E_RENDERER), pointed at the demo stack when given.
+ * The run's host for the stand-in with the page of `npm run build` (or another built page folder, also given
+ * by ZEL_E2E_RENDERER), in a folder of its own, pointed at the demo stack when given.
  */
 export async function buildDesktopClient(
-  options: { stack?: DemoStack; renderer?: string } = {},
+  options: { stack?: ClientStack; renderer?: string } = {},
 ): Promise<DesktopBuild> {
   const folder = await mkdtemp(join(tmpdir(), 'zel-e2e-client-'));
   const appDir = join(folder, 'app');
-  await buildShellClient({
-    outDir: appDir,
-    renderer: options.renderer ?? process.env['ZEL_E2E_RENDERER'] ?? join(root, 'dist/renderer'),
-    ...(options.stack ? { apiUrl: options.stack.apiUrl } : {}),
-  });
-  if (options.stack) await writeDevelopmentRuntimeConfiguration(join(appDir, 'renderer'), options.stack);
+  const renderer = options.renderer ?? process.env['ZEL_E2E_RENDERER'] ?? join(root, 'dist/renderer');
+  if (!existsSync(join(renderer, 'index.html'))) {
+    throw new Error(`No built page in ${renderer} (run npm run build first).`);
+  }
+  try {
+    await cp(sharedHostBuild(), appDir, { recursive: true });
+    await cp(renderer, join(appDir, 'renderer'), { recursive: true });
+    writeShellManifest(appDir, options.stack ? { apiUrl: options.stack.apiUrl } : {});
+    if (options.stack) await writeDevelopmentRuntimeConfiguration(join(appDir, 'renderer'), options.stack);
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
   return { appDir, stack: options.stack, remove: () => rm(folder, { recursive: true, force: true }) };
 }
 
@@ -282,6 +292,7 @@ export async function startDesktopClient(
     served = await servePage({
       renderer: join(build.appDir, 'renderer'),
       ...(build.stack ? { apiUrl: build.stack.apiUrl } : {}),
+      log: testServerLog,
     });
     pageUrl = `${served.url}/dashboard`;
     // The page server runs here; inside the client's network it answers under the same port.
@@ -304,11 +315,16 @@ export async function startDesktopClient(
   });
   let browser: Browser | undefined;
 
+  let gamer: Gamer | undefined;
   const cleanUp = async () => {
     await browser?.close().catch(() => undefined);
     await spawned.end();
     await served?.close();
     if (ownHome) await rm(home, { recursive: true, force: true });
+    // An open session keeps its rig busy for every gamer of the stack, also in the files that follow.
+    if (gamer && build.stack && isSharedDemoStack(build.stack)) {
+      await endOpenSession(build.stack.apiUrl, gamer.user.idToken);
+    }
   };
 
   try {
@@ -384,8 +400,8 @@ export async function startDesktopClient(
         await page.locator('#password').fill(password);
         await page.getByRole('button', { name: 'Sign in', exact: true }).click();
         await page.waitForURL((url) => url.pathname === '/dashboard', { timeout: 30000 });
-        client.gamer = { email, password, user };
-        return client.gamer;
+        client.gamer = gamer = { email, password, user };
+        return gamer;
       },
       async api(path, init = {}) {
         const stack = build.stack;
@@ -445,6 +461,40 @@ export async function startDesktopClient(
     const output = spawned.lines.slice(-40).join('\n');
     await cleanUp();
     throw new Error(`${(error as Error).message}\n--- host output ---\n${output}`, { cause: error });
+  }
+}
+
+/**
+ * Resolves once the open session's clock in the active-session panel has moved on (the page has worked out
+ * again everything that follows from the session: warnings, notices) and the host has then answered a
+ * bridge request of the page's (whatever the page sent the host before has been handled).
+ */
+export async function sessionClockTicked(client: DesktopClient): Promise<void> {
+  const clock = client.page.locator('zel-active-session-panel .is-clock');
+  const shown = await clock.textContent();
+  await client.page.waitForFunction(
+    (before) => document.querySelector('zel-active-session-panel .is-clock')?.textContent !== before,
+    shown,
+  );
+  await bridgeRoundTrip(client);
+}
+
+/** A bridge request of the page's, answered: whatever the page sent the host before it has been handled. */
+export async function bridgeRoundTrip(client: DesktopClient): Promise<void> {
+  await client.page.evaluate(() =>
+    (window as unknown as { zelDesktop: { getUpdateState(): Promise<unknown> } }).zelDesktop.getUpdateState(),
+  );
+}
+
+/** Ends the gamer's open session, if there is one (a 404 says there is none). */
+async function endOpenSession(apiUrl: string, idToken: string): Promise<void> {
+  const answer = await fetch(`${apiUrl}/gaming-sessions/open/terminate`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ rating: null, ratingDescription: null }),
+  });
+  if (!answer.ok && answer.status !== 404) {
+    throw new Error(`Ending the gamer's open session answered ${answer.status}: ${await answer.text()}`);
   }
 }
 

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import type { DesktopBridge, UpdateState } from '../../bridge/contract';
+import type { CloseDecision, DesktopBridge, UpdateState } from '../../bridge/contract';
+import { ActiveSessionActions } from './active-session/active-session-actions';
 import { CurrentGamerStore } from './api/current-gamer-store';
 import type { Gamer, GamingSession } from './api/records';
 import { AuthService, type AuthUser, type AuthUserState } from './auth/auth-service';
@@ -38,6 +39,7 @@ function fakeAuth(initial: AuthUserState) {
   return {
     user,
     initialize: vi.fn(async (): Promise<AuthUser | null> => user() ?? null),
+    hasUnconfirmedKeptSignIn: () => false,
   };
 }
 
@@ -54,6 +56,7 @@ function fakeStore() {
 
 function fakeBridge() {
   const deepLinkListeners = new Set<() => void>();
+  const closeListeners = new Set<() => void>();
   const bridge = {
     isDesktopApp: true as const,
     pending: [] as (string | null)[],
@@ -69,6 +72,15 @@ function fakeBridge() {
     }),
     setUpdateSessionActive: vi.fn<(active: boolean) => void>(),
     installUpdate: vi.fn(async () => true),
+    onAppCloseRequested: vi.fn((callback: () => void) => {
+      closeListeners.add(callback);
+      return () => closeListeners.delete(callback);
+    }),
+    completeAppCloseRequest: vi.fn<(decision: CloseDecision) => void>(),
+    /** The host asks before the window closes. */
+    requestClose: () => closeListeners.forEach((listener) => listener()),
+    closeAnswers: () => bridge.completeAppCloseRequest.mock.calls.map(([decision]) => decision),
+    closeListenerCount: () => closeListeners.size,
     /** The host tells the page that a link arrived. */
     announceLink: () => deepLinkListeners.forEach((listener) => listener()),
     listenerCount: () => deepLinkListeners.size,
@@ -432,6 +444,94 @@ describe('RootShellComponent', () => {
       expect(bridge.listenerCount()).toBe(1);
       fixture.destroy();
       expect(bridge.listenerCount()).toBe(0);
+    });
+  });
+
+  describe('the active-session panel and the host’s close request', () => {
+    const panelElement = (el: HTMLElement) => el.querySelector('zel-active-session-panel');
+    const bar = (el: HTMLElement) => el.querySelector('section[aria-label="Active gaming session"]');
+    const endDialog = (el: HTMLElement) =>
+      Array.from(el.querySelectorAll('[role="dialog"]')).find((d) =>
+        d.textContent?.includes('Ready to wrap up?'),
+      );
+    const CLOSING_TEXT = 'Closing the desktop app does not end your active session.';
+
+    it.each([
+      ['no record yet', undefined],
+      ['no open session', gamer(null)],
+      ['an ended session', gamer({ state: 'TERMINATED' })],
+    ])(
+      'with %s: the panel is not loaded and the shell answers "no-active-session" at once',
+      async (_, record) => {
+        const { el, store, bridge, settle } = await start();
+        if (record) store.gamer.set(record);
+        await settle();
+        expect(panelElement(el)).toBeNull();
+        bridge.requestClose();
+        expect(bridge.closeAnswers()).toEqual(['no-active-session']);
+        await settle();
+        expect(panelElement(el)).toBeNull();
+      },
+    );
+
+    it('loads the panel when a session opens; the panel alone answers from then on', async () => {
+      const { el, store, bridge, settle } = await start();
+      store.gamer.set(gamer({ state: 'RUNNING' }));
+      await settle();
+      expect(bar(el)).not.toBeNull();
+      expect(bar(el)?.textContent).toContain('Gaming session');
+
+      bridge.requestClose();
+      await settle();
+      expect(bridge.closeAnswers()).toEqual(['close-modal-open']);
+      expect(endDialog(el)?.textContent).toContain(CLOSING_TEXT);
+
+      // Ended: the panel stays on the page and answers for the shell.
+      store.gamer.set(gamer(null));
+      await settle(1000);
+      expect(panelElement(el)).not.toBeNull();
+      expect(bar(el)).toBeNull();
+      bridge.requestClose();
+      expect(bridge.closeAnswers()).toEqual(['close-modal-open', 'keep-playing', 'no-active-session']);
+    });
+
+    it('keeps a request that comes while the panel is on its way, and the panel answers it on arrival', async () => {
+      const { el, store, bridge, settle } = await start();
+      store.gamer.set(gamer({ state: 'RUNNING' }));
+      bridge.requestClose();
+      expect(bridge.closeAnswers()).toEqual([]);
+      await settle();
+      expect(bridge.closeAnswers()).toEqual(['close-modal-open']);
+      expect(endDialog(el)?.textContent).toContain(CLOSING_TEXT);
+    });
+
+    it('loads the panel for a dialog a screen raises without a session', async () => {
+      const { el, settle } = await start();
+      TestBed.inject(ActiveSessionActions).openRating('session-9');
+      await settle();
+      expect(el.querySelector('[role="dialog"]')?.textContent).toContain('Rate your gaming session');
+    });
+
+    it.each([
+      ['in a browser', null],
+      ['with a bridge without the close members', 'without close'],
+    ])('runs no close protocol of its own %s', async (_, kind) => {
+      const bridge = fakeBridge();
+      const withoutClose = { ...bridge, onAppCloseRequested: undefined, completeAppCloseRequest: undefined };
+      const { el, store, settle } = await start({
+        bridge: kind === null ? null : (withoutClose as unknown as typeof bridge),
+      });
+      expect(bridge.closeListenerCount()).toBe(0);
+      store.gamer.set(gamer({ state: 'RUNNING' }));
+      await settle();
+      expect(bar(el)).not.toBeNull();
+    });
+
+    it('removes its close listener when destroyed', async () => {
+      const { bridge, fixture } = await start();
+      expect(bridge.closeListenerCount()).toBe(1);
+      fixture.destroy();
+      expect(bridge.closeListenerCount()).toBe(0);
     });
   });
 });

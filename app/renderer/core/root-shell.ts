@@ -1,13 +1,22 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
+import { ActiveSessionActions } from './active-session/active-session-actions';
 import { ActiveSessionPanelComponent } from './active-session/active-session-panel';
+import { CloseRequestHandover } from './active-session/close-request-handover';
 import { CurrentGamerStore } from './api/current-gamer-store';
 import { AuthService } from './auth/auth-service';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
 import { IconComponent } from './icon/icon';
 import { PageMotionDirective } from './page-motion/page-motion';
-import { ActiveSession } from './session/active-session';
-import { SystemNotices } from './system-notices/system-notices';
+import { openSessionOf } from './session/session-figures';
 
 export const UPDATE_POLL_MS = 3000;
 const SESSION_ROUTE = '/desktop/session';
@@ -37,29 +46,47 @@ export class RootShellComponent {
   protected readonly sessionActive = signal(true);
   protected readonly installing = signal(false);
 
+  private readonly gamerStore = inject(CurrentGamerStore);
+  private readonly actions = inject(ActiveSessionActions);
+  private readonly closeHandover = inject(CloseRequestHandover);
+  /** The gamer record holds a session that has not ended. */
+  private readonly sessionOpen = computed(
+    () => openSessionOf(this.gamerStore.gamer()?.openGamingSession) !== null,
+  );
+  /**
+   * The active-session panel and its dialogs load once they have something to show (a session, or a
+   * dialog raised by a screen), so that a gamer without a session never downloads them; they then stay.
+   */
+  protected readonly sessionPartsWanted = computed(
+    () =>
+      this.sessionOpen() ||
+      this.actions.endModalOpen() ||
+      this.actions.ratingModalOpen() ||
+      this.closeHandover.waiting(),
+  );
+
   constructor() {
     const bridge = this.bridge;
     if (!bridge) return;
     const removeDeepLinkListener = bridge.onDeepLink?.(() => void this.openDeepLink());
+    const removeCloseListener =
+      typeof bridge.onAppCloseRequested === 'function'
+        ? bridge.onAppCloseRequested(() => this.answerCloseRequest())
+        : undefined;
     // A link may have started the app before the page was there to hear about it.
     void this.openDeepLink();
-    inject(SystemNotices).start();
+    void this.startSystemNotices();
     const updateTimer = setInterval(() => void this.checkUpdate(), UPDATE_POLL_MS);
     inject(DestroyRef).onDestroy(() => {
       removeDeepLinkListener?.();
+      removeCloseListener?.();
       clearInterval(updateTimer);
     });
   }
 
-  // Resolved on first use, so that nothing of the kind is created outside the desktop client.
+  // Resolved on first use: the identity service is set up only when something needs the user.
   private get auth(): AuthService {
     return this.injector.get(AuthService);
-  }
-  private get gamerStore(): CurrentGamerStore {
-    return this.injector.get(CurrentGamerStore);
-  }
-  private get activeSession(): ActiveSession {
-    return this.injector.get(ActiveSession);
   }
 
   /** Takes the link the host holds, if any, and goes to its route, or to the open session first. */
@@ -71,9 +98,33 @@ export class RootShellComponent {
       if (user) await this.gamerStore.refresh();
       // An open session wins: the gamer should see what is running.
       // Signed out, the sign-in guard takes over and comes back to the route afterwards.
-      await this.router.navigateByUrl(this.activeSession.running() ? SESSION_ROUTE : route);
+      await this.router.navigateByUrl(this.sessionOpen() ? SESSION_ROUTE : route);
     } catch {
       // The page stays where it is.
+    }
+  }
+
+  /**
+   * The host asks before the window closes. The panel answers while it is on the page; before it is, no
+   * open session is answered here at once, and an open one waits for the panel, which is then loading.
+   */
+  private answerCloseRequest(): void {
+    if (this.closeHandover.panelPresent) return;
+    if (this.sessionOpen()) {
+      this.closeHandover.hold();
+      return;
+    }
+    const complete = this.bridge?.completeAppCloseRequest;
+    if (typeof complete === 'function') complete.call(this.bridge, 'no-active-session');
+  }
+
+  /** The warnings that reach the gamer as system notifications, loaded beside the first screen. */
+  private async startSystemNotices(): Promise<void> {
+    try {
+      const { SystemNotices } = await import('./system-notices/system-notices');
+      this.injector.get(SystemNotices).start();
+    } catch {
+      // Without its code the page shows its warnings on the page only.
     }
   }
 
@@ -114,6 +165,6 @@ export class RootShellComponent {
     const store = this.gamerStore;
     if (user === undefined || store.loading() || store.loadError()) return true;
     if (user === null) return false;
-    return !store.gamer() || this.activeSession.running();
+    return !store.gamer() || this.sessionOpen();
   }
 }

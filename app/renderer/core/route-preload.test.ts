@@ -13,7 +13,11 @@ describe('preloadScreen', () => {
       {
         path: '',
         children: [
-          { path: 'dashboard', loadComponent: screen('dashboard') },
+          {
+            path: 'dashboard',
+            loadComponent: screen('dashboard'),
+            data: { prefetch: () => loaded.push('catalogue') },
+          },
           { path: 'wallet/checkout/result', loadComponent: screen('result') },
           { path: 'broken', loadComponent: () => Promise.reject(new Error('offline')) },
         ],
@@ -23,7 +27,7 @@ describe('preloadScreen', () => {
 
   it.each([
     ['/login', ['login']],
-    ['/dashboard?game=7', ['dashboard']],
+    ['/dashboard?game=7', ['dashboard', 'catalogue']],
     ['/wallet/checkout/result/', ['result']],
     ['/', []],
     ['/unknown', []],

@@ -28,6 +28,7 @@ import { LowCreditWatch } from '../low-credit/low-credit-watch';
 import { RatingDialogComponent } from '../rating/rating-dialog';
 import { ActiveSession, SESSION_ENDED_TEXTS } from '../session/active-session';
 import { ActiveSessionActions } from './active-session-actions';
+import { CloseRequestHandover } from './close-request-handover';
 import { EndSessionDialogComponent } from './end-session-dialog';
 import { SessionTrace, type TraceWindow } from './session-trace';
 
@@ -113,9 +114,13 @@ export class ActiveSessionPanelComponent {
         ? bridge.onAppCloseRequested(() => this.handleAppCloseRequest())
         : undefined;
 
+    // The shell held a request that came while this panel's code was still loading.
+    const handover = inject(CloseRequestHandover).arrive();
+
     inject(DestroyRef).onDestroy(() => {
       navigation.unsubscribe();
       removeCloseListener?.();
+      handover.leave();
     });
 
     // Each raise starts with a clean form; one raised during the closing animation stays open.
@@ -140,6 +145,7 @@ export class ActiveSessionPanelComponent {
     });
 
     this.publishPanelHeight();
+    if (handover.waiting) this.handleAppCloseRequest();
 
     effect((onCleanup) => {
       const canvas = this.traceCanvas()?.nativeElement;

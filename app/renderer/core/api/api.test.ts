@@ -199,6 +199,36 @@ describe('every backend call', () => {
   });
 });
 
+describe('GamesApi.prefetch', () => {
+  const GAMES = [{ id: 7, name: 'Half Life' }];
+
+  it('hands its one request to the next read; the read after that asks again', async () => {
+    const games = TestBed.inject(GamesApi);
+    games.prefetch();
+    games.prefetch();
+    const early = http.expectOne('/api/games');
+    const first = games.getGames();
+    http.expectNone('/api/games');
+    early.flush(GAMES);
+    expect(await first).toEqual(GAMES);
+
+    const second = games.getGames();
+    http.expectOne('/api/games').flush([]);
+    expect(await second).toEqual([]);
+  });
+
+  it('hands a failure to the read that takes it, and the next read asks afresh', async () => {
+    const games = TestBed.inject(GamesApi);
+    games.prefetch();
+    http.expectOne('/api/games').flush(null, { status: 503, statusText: 'Unavailable' });
+    await settle();
+    await expect(games.getGames()).rejects.toBeInstanceOf(HttpErrorResponse);
+    const again = games.getGames();
+    http.expectOne('/api/games').flush(GAMES);
+    expect(await again).toEqual(GAMES);
+  });
+});
+
 describe('GamingSessionsApi.rateSession identifiers', () => {
   it.each([
     ['...', '/api/gaming-sessions/.../rate'],

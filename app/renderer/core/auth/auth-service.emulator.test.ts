@@ -209,6 +209,35 @@ describe('AuthService with the Auth emulator', () => {
     expect(await restored.getIdToken()).toEqual(expect.any(String));
   });
 
+  it('knows of a kept sign-in before the service has answered for it, and a refused one ends as none', async () => {
+    const fresh = createService(undefined);
+    expect(fresh.hasUnconfirmedKeptSignIn()).toBe(false);
+    await fresh.createAccount(freshEmail(), PASSWORD);
+    const token = await fresh.getIdToken();
+    await deleteApp(getApp());
+
+    // A new page over the kept sign-in: known at once, until the service has answered.
+    const restored = createService(undefined);
+    expect(restored.hasUnconfirmedKeptSignIn()).toBe(true);
+    expect((await restored.initialize())?.uid).toBeTruthy();
+    expect(restored.hasUnconfirmedKeptSignIn()).toBe(false);
+    await deleteApp(getApp());
+
+    // The account goes away at the identity service: the next page's kept sign-in is refused.
+    await emulatorRequest(`/identitytoolkit.googleapis.com/v1/accounts:delete?key=demo-api-key`, {
+      method: 'POST',
+      body: JSON.stringify({ idToken: token }),
+    });
+    const refused = createService(undefined);
+    expect(refused.hasUnconfirmedKeptSignIn()).toBe(true);
+    expect(await refused.initialize()).toBeNull();
+    expect(refused.user()).toBeNull();
+    expect(await refused.getIdToken()).toBeNull();
+    expect(refused.hasUnconfirmedKeptSignIn()).toBe(false);
+    await deleteApp(getApp());
+    expect(createService(undefined).hasUnconfirmedKeptSignIn()).toBe(false);
+  });
+
   it('reports none when nothing is kept, and then has no token', async () => {
     const service = createService(undefined);
     expect(await service.initialize()).toBeNull();

@@ -1,7 +1,13 @@
 import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { CurrentGamerStore } from '../api/current-gamer-store';
-import type { GamingSession } from '../api/records';
-import { creditBalance, playMinutes, sessionRate, sessionSeconds, sessionStart } from './session-figures';
+import {
+  creditBalance,
+  openSessionOf,
+  playMinutes,
+  sessionRate,
+  sessionSeconds,
+  sessionStart,
+} from './session-figures';
 
 /** The one clock of the open session: it moves once a second while a session runs, and not otherwise. */
 export const SESSION_CLOCK_MS = 1000;
@@ -20,11 +26,6 @@ export const SESSION_ENDED_TEXTS: Record<SessionEndReason, string> = {
   'credits-ran-out': 'Your gaming session has ended because your credits ran out.',
   'ended-elsewhere': 'Your gaming session has ended.',
 };
-
-/** An open session unless it has ended. */
-export function openSessionOf(session: GamingSession | null | undefined): GamingSession | null {
-  return session && (session.state ?? '').toUpperCase() !== 'TERMINATED' ? session : null;
-}
 
 /**
  * The open gaming session as the whole page sees it: the record, whether it runs, when it started, how

@@ -2,6 +2,11 @@
 // time they still buy. Plain functions of the gamer record and the clock.
 import type { GamingSession } from '../api/records';
 
+/** An open session unless it has ended. */
+export function openSessionOf(session: GamingSession | null | undefined): GamingSession | null {
+  return session && (session.state ?? '').toUpperCase() !== 'TERMINATED' ? session : null;
+}
+
 /** A date-time text as milliseconds, or undefined when it is absent or does not parse. */
 export function parseTime(text: string | null | undefined): number | undefined {
   if (typeof text !== 'string' || text === '') return undefined;

@@ -6,6 +6,7 @@ import { AuthService, type AuthUserState } from '../auth-service';
 export interface FakeAuthService {
   user: ReturnType<typeof signal<AuthUserState>>;
   initialize: ReturnType<typeof vi.fn>;
+  hasUnconfirmedKeptSignIn: ReturnType<typeof vi.fn>;
   signInWithEmail: ReturnType<typeof vi.fn>;
   signInWithGoogle: ReturnType<typeof vi.fn>;
   createAccount: ReturnType<typeof vi.fn>;
@@ -22,6 +23,7 @@ export function fakeAuthService(): FakeAuthService {
   return {
     user,
     initialize: vi.fn(async () => user() ?? null),
+    hasUnconfirmedKeptSignIn: vi.fn(() => false),
     signInWithEmail: vi.fn(async () => undefined),
     signInWithGoogle: vi.fn(async () => undefined),
     createAccount: vi.fn(async () => undefined),
