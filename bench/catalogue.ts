@@ -17,7 +17,11 @@
 // Targets: every median ≤ 1 frame, every 90th percentile ≤ 1.5 frames, the floor ratio ≤ 1.1, first visits
 // ≤ 2 frames, no task over 50 ms.
 //
-// Usage: npm run bench:catalogue [-- --games N --rounds N]
+// With --trace, a Chromium trace of the measured rounds also prints where the main thread spent each kind's
+// update, from the input to the end of the frame that showed it (tracing slows the page: those runs' frame
+// figures are not comparable with others).
+//
+// Usage: npm run bench:catalogue [-- --games N --rounds N --trace]
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,6 +29,7 @@ import { join, resolve } from 'node:path';
 import { servePage } from '../dev/serve.ts';
 import { launchChromium } from '../dev/browser.ts';
 import { countOption, readCommandLine } from '../dev/command-line.ts';
+import { printBreakdowns, startTrace, type TraceRecording } from './trace.ts';
 
 const FRAME_MS = 1000 / 60;
 const WARM_UP = 2;
@@ -37,9 +42,14 @@ The dashboard's view changes and search over a large catalogue in headless Chrom
 (median and 90th percentile per kind of change), against a floor without the framework.
   --games N    games in the catalogue (default 10000)
   --rounds N   rounds of every kind of change (default 20)
+  --trace      also print where the main thread spent each kind's update (slows the page)
   --help       this text`;
 const { values } = readCommandLine(USAGE, {
-  options: { games: { type: 'string', default: '10000' }, rounds: { type: 'string', default: '20' } },
+  options: {
+    games: { type: 'string', default: '10000' },
+    rounds: { type: 'string', default: '20' },
+    trace: { type: 'boolean', default: false },
+  },
 });
 const gameCount = countOption(USAGE, 'games', values.games);
 const rounds = countOption(USAGE, 'rounds', values.rounds);
@@ -108,7 +118,7 @@ try {
     // Tools inside the page. Each update is started by a real input from outside (a mouse click or a key
     // press), so that the browser's own Event Timing covers it as it covers a gamer's.
     await page.evaluate(
-      ({ frameMs }) => {
+      ({ frameMs, trace }) => {
         const longTasks: { duration: number; step: string }[] = [];
         const events: PerformanceEventTiming[] = [];
         const state = { step: '' };
@@ -173,6 +183,7 @@ try {
           if (armed && armed.start === null) {
             armed.start = performance.now();
             armed.stamp = event.timeStamp;
+            if (trace) performance.mark(`zel-bench start ${state.step}`);
           }
         };
         document.addEventListener('click', onInput, true);
@@ -205,6 +216,7 @@ try {
               await rendered();
               if (shown) {
                 shownAt = performance.now();
+                if (trace) performance.mark('zel-bench end');
                 break;
               }
             }
@@ -315,7 +327,7 @@ try {
         });
         (globalThis as { zelBenchTools?: unknown }).zelBenchTools = tools;
       },
-      { frameMs: FRAME_MS },
+      { frameMs: FRAME_MS, trace: values.trace },
     );
     type Tools = {
       arm(watched: string | null): Promise<void>;
@@ -362,9 +374,12 @@ try {
     };
     const click = async (at: { x: number; y: number }) => page.mouse.click(at.x, at.y);
 
+    let tracing: TraceRecording | undefined;
     for (let round = 0; round < rounds + WARM_UP; round++) {
       // Tasks of the warm-up (the first load of the games, the first visit of each view) are not counted.
       if (round === WARM_UP) await call('forgetLongTasks');
+      if (round === WARM_UP && values.trace)
+        tracing = await startTrace(await page.context().newCDPSession(page), 'zel-bench ');
       // One keystroke: the search opened on the text before it, then one character more or less.
       await setStep('opening the search');
       const before = texts[round]!;
@@ -409,6 +424,7 @@ try {
       record(CONTROL, round, await call('result', true));
     }
     if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
+    const traced = await tracing?.stop();
 
     const quantile = (values: number[], q: number) => {
       const sorted = [...values].sort((a, b) => a - b);
@@ -452,6 +468,7 @@ try {
     console.log(`catalogue/view-change p90 frames: ${worstP90.toFixed(2)}`);
     console.log(`catalogue/floor ratio: ${(worstMedian / floor).toFixed(2)}`);
     console.log(`catalogue/first visit frames: ${worstFirst.toFixed(2)}`);
+    if (traced) printBreakdowns(traced);
     const longest = await call('longest');
     console.log(
       `catalogue/longest task ms: ${longest.duration.toFixed(0)}` +

@@ -11,7 +11,11 @@
 //
 // Rounds interleave the two kinds of work. Target: both medians at most 1.
 //
-// Usage: npm run bench:history [-- --transactions N --sessions N --rounds N]
+// With --trace, a Chromium trace of the measured rounds also prints where the main thread spent the render,
+// from the arrival to the end of the frame that showed the list (tracing slows the page: that run's frame
+// figures are not comparable with others).
+//
+// Usage: npm run bench:history [-- --transactions N --sessions N --rounds N --trace --render-only]
 import { spawn } from 'node:child_process';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,6 +27,7 @@ import { servePage } from '../dev/serve.ts';
 import { launchChromium } from '../dev/browser.ts';
 import { startDemoStack, writeDevelopmentRuntimeConfiguration } from '../dev/demo-stack.ts';
 import { countOption, readCommandLine } from '../dev/command-line.ts';
+import { printBreakdowns, startTrace } from './trace.ts';
 
 const FRAME_MS = 1000 / 60;
 // The build's code reaches its optimised form after about fifteen runs; the first rounds are reported apart.
@@ -37,6 +42,8 @@ the demo stack, in milliseconds.
   --sessions N            sessions in the generated history (default 5000)
   --rounds N              rounds of building and rendering (default 40)
   --first-rows-rounds N   rounds of the built client's first rows and full load (default 6)
+  --render-only           leave the built client against the demo stack out
+  --trace                 also print where the main thread spent the render (slows the page)
   --help                  this text`;
 const { values } = readCommandLine(USAGE, {
   options: {
@@ -44,6 +51,8 @@ const { values } = readCommandLine(USAGE, {
     sessions: { type: 'string', default: '5000' },
     rounds: { type: 'string', default: '40' },
     'first-rows-rounds': { type: 'string', default: '6' },
+    'render-only': { type: 'boolean', default: false },
+    trace: { type: 'boolean', default: false },
   },
 });
 const rounds = countOption(USAGE, 'rounds', values.rounds);
@@ -96,8 +105,11 @@ try {
     await page.goto(`${served.url}/blank?transactions=${transactionCount}&sessions=${sessionCount}`);
     await page.waitForFunction(() => (globalThis as { zelHistoryBench?: unknown }).zelHistoryBench);
 
+    const tracing = values.trace
+      ? await startTrace(await page.context().newCDPSession(page), 'zel-bench ')
+      : undefined;
     const timings = await page.evaluate(
-      async ({ rounds, warmUp, frameMs }) => {
+      async ({ rounds, warmUp, frameMs, trace }) => {
         const bench = (
           globalThis as unknown as {
             zelHistoryBench: {
@@ -167,6 +179,7 @@ try {
               observer.disconnect();
               const inDom = performance.now();
               const atFrameEnd = (frame: { start: number; end: number; shown: boolean }) => {
+                if (frame.shown && trace) performance.mark('zel-bench end');
                 if (frame.shown) done({ inDom, frame });
                 else frameEndWaiters.push(atFrameEnd);
               };
@@ -192,6 +205,7 @@ try {
           await new Promise((done) => setTimeout(done, Math.random() * frameMs));
           const shown = listShown();
           const arrival = performance.now();
+          if (trace && i >= warmUp) performance.mark('zel-bench start render');
           bench.deliver();
           const times = await shown;
           const toScreen = times.frame.end - arrival;
@@ -216,8 +230,9 @@ try {
           rows: document.querySelectorAll('zel-wallet-history tbody tr').length,
         };
       },
-      { rounds, warmUp: WARM_UP, frameMs: FRAME_MS },
+      { rounds, warmUp: WARM_UP, frameMs: FRAME_MS, trace: values.trace },
     );
+    const traced = await tracing?.stop();
     if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
     if (timings.rows !== 10) throw new Error(`The list showed ${timings.rows} rows instead of 10`);
 
@@ -236,6 +251,7 @@ try {
     console.log(`history/render frames: ${frames(timings.render, 0.5)}`);
     console.log(`history/render p90 frames: ${frames(timings.render, 0.9)}`);
     console.log(`history/first render frames: ${(timings.first.render / FRAME_MS).toFixed(2)}`);
+    if (traced) printBreakdowns(traced);
   } finally {
     await browser.close();
     await served.close();
@@ -251,146 +267,148 @@ try {
 const ROUND_TRIP_MS = 40;
 const PASSWORD = 'Secret123';
 
-console.error('Building the client for the demo backend …');
-await run(process.execPath, [join(root, 'dev/build.ts')]);
-// The client of `npm run build` in a folder of its own whose runtime configuration points at the demo stack,
-// served by the host's page server.
-const clientFolder = await mkdtemp(join(tmpdir(), 'zel-bench-history-client-'));
-await cp(join(root, 'dist/renderer'), clientFolder, { recursive: true });
-const stack = await startDemoStack();
-await writeDevelopmentRuntimeConfiguration(clientFolder, stack);
-const clientServed = await servePage({ renderer: clientFolder, apiUrl: stack.apiUrl });
-const demoBrowser = await launchChromium();
-const demo = {
-  stack,
-  url: clientServed.url,
-  async newPage() {
-    const context = await demoBrowser.newContext({ viewport: { width: 1440, height: 900 } });
-    return { context, page: await context.newPage() };
-  },
-  async close() {
-    await demoBrowser.close();
-    await clientServed.close();
-    await stack.stop();
-    await rm(clientFolder, { recursive: true, force: true });
-  },
-};
-try {
-  const gamers: { transactions: number; email: string }[] = [];
-  for (const transactions of [9_999, 10_000]) {
-    const email = `bench-history-${crypto.randomUUID().slice(0, 8)}@zelvio.test`;
-    const user = await createEmulatorUser(demo.stack.authEmulatorUrl, { email, password: PASSWORD });
-    const api = async <T>(method: string, path: string, body: unknown): Promise<T> => {
-      const answer = await call<T>(demo.stack.backendUrl, method, `/api${path}`, {
-        token: user.idToken,
-        body,
-      });
-      if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status}`);
-      return answer.body;
-    };
-    const topUp = async () => {
-      const { clientSecret } = await api<{ clientSecret: string }>('POST', '/payments/stripe-init', {
-        creditAmount: 1000,
-      });
-      await api('POST', '/dev/payments/complete', { clientSecret });
-    };
-    console.error(`Giving a gamer ${transactions} transactions …`);
-    for (let made = 0; made < transactions;) {
-      const batch = Math.min(32, transactions - made);
-      await Promise.all(Array.from({ length: batch }, topUp));
-      made += batch;
-    }
-    gamers.push({ transactions, email });
-  }
-
-  // Each gamer signed in once on the account screen, in a context of their own.
-  const sessions = [];
-  for (const gamer of gamers) {
-    const { context, page } = await demo.newPage();
-    await page.goto(`${demo.url}/account`);
-    await page.waitForURL(/\/login\?returnUrl=/);
-    await page.locator('#email').fill(gamer.email);
-    await page.locator('#password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.waitForURL(`${demo.url}/account`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: ROUND_TRIP_MS,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    sessions.push({ ...gamer, page });
-  }
-
-  const firstRows = new Map<number, number[]>();
-  const fullLoad = new Map<number, number[]>();
-  for (let round = 0; round < FIRST_ROWS_ROUNDS; round++) {
-    for (const { transactions, page } of sessions) {
-      await page.locator('a.action[href="/wallet/history"]').waitFor();
-      // Watches from the click: the first frame whose paint shows rows, and the count once all have come.
-      const timing = page.evaluate(
-        () =>
-          new Promise<{ rows: number; all: number }>((done, fail) => {
-            let start = 0;
-            let rows = 0;
-            document.addEventListener('click', () => (start = performance.now()), {
-              capture: true,
-              once: true,
-            });
-            const probe = document.createElement('div');
-            probe.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none';
-            document.body.append(probe);
-            const shown = () =>
-              [...document.querySelectorAll('zel-wallet-history tbody tr')].some(
-                (row) => row.getAnimations().length > 0 || !row.classList.contains('zel-reveal-pending'),
-              );
-            const watcher = new ResizeObserver(() => {
-              watcher.unobserve(probe);
-              if (rows || !start || !shown()) return;
-              // The frame about to be painted shows rows: counted up to the end of its rendering.
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => (rows = performance.now() - start);
-              channel.port2.postMessage(null);
-            });
-            const everyFrame = () =>
-              requestAnimationFrame(() => {
-                if (document.querySelector('zel-wallet-history .history-count')) {
-                  probe.remove();
-                  return done({ rows, all: performance.now() - start });
-                }
-                if (document.querySelector('zel-wallet-history [role="alert"]')) {
-                  return fail(new Error('The wallet history showed its failure.'));
-                }
-                watcher.observe(probe);
-                everyFrame();
-              });
-            everyFrame();
-          }),
-      );
-      await page.locator('a.action[href="/wallet/history"]').click();
-      const { rows, all } = await timing;
-      if (round > 0 || FIRST_ROWS_ROUNDS === 1) {
-        firstRows.set(transactions, [...(firstRows.get(transactions) ?? []), rows]);
-        fullLoad.set(transactions, [...(fullLoad.get(transactions) ?? []), all]);
+if (!values['render-only']) {
+  console.error('Building the client for the demo backend …');
+  await run(process.execPath, [join(root, 'dev/build.ts')]);
+  // The client of `npm run build` in a folder of its own whose runtime configuration points at the demo stack,
+  // served by the host's page server.
+  const clientFolder = await mkdtemp(join(tmpdir(), 'zel-bench-history-client-'));
+  await cp(join(root, 'dist/renderer'), clientFolder, { recursive: true });
+  const stack = await startDemoStack();
+  await writeDevelopmentRuntimeConfiguration(clientFolder, stack);
+  const clientServed = await servePage({ renderer: clientFolder, apiUrl: stack.apiUrl });
+  const demoBrowser = await launchChromium();
+  const demo = {
+    stack,
+    url: clientServed.url,
+    async newPage() {
+      const context = await demoBrowser.newContext({ viewport: { width: 1440, height: 900 } });
+      return { context, page: await context.newPage() };
+    },
+    async close() {
+      await demoBrowser.close();
+      await clientServed.close();
+      await stack.stop();
+      await rm(clientFolder, { recursive: true, force: true });
+    },
+  };
+  try {
+    const gamers: { transactions: number; email: string }[] = [];
+    for (const transactions of [9_999, 10_000]) {
+      const email = `bench-history-${crypto.randomUUID().slice(0, 8)}@zelvio.test`;
+      const user = await createEmulatorUser(demo.stack.authEmulatorUrl, { email, password: PASSWORD });
+      const api = async <T>(method: string, path: string, body: unknown): Promise<T> => {
+        const answer = await call<T>(demo.stack.backendUrl, method, `/api${path}`, {
+          token: user.idToken,
+          body,
+        });
+        if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status}`);
+        return answer.body;
+      };
+      const topUp = async () => {
+        const { clientSecret } = await api<{ clientSecret: string }>('POST', '/payments/stripe-init', {
+          creditAmount: 1000,
+        });
+        await api('POST', '/dev/payments/complete', { clientSecret });
+      };
+      console.error(`Giving a gamer ${transactions} transactions …`);
+      for (let made = 0; made < transactions;) {
+        const batch = Math.min(32, transactions - made);
+        await Promise.all(Array.from({ length: batch }, topUp));
+        made += batch;
       }
-      await page.getByRole('link', { name: 'Back to My Account' }).click();
-      await page.waitForURL(`${demo.url}/account`);
+      gamers.push({ transactions, email });
     }
+
+    // Each gamer signed in once on the account screen, in a context of their own.
+    const sessions = [];
+    for (const gamer of gamers) {
+      const { context, page } = await demo.newPage();
+      await page.goto(`${demo.url}/account`);
+      await page.waitForURL(/\/login\?returnUrl=/);
+      await page.locator('#email').fill(gamer.email);
+      await page.locator('#password').fill(PASSWORD);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await page.waitForURL(`${demo.url}/account`);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: ROUND_TRIP_MS,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      sessions.push({ ...gamer, page });
+    }
+
+    const firstRows = new Map<number, number[]>();
+    const fullLoad = new Map<number, number[]>();
+    for (let round = 0; round < FIRST_ROWS_ROUNDS; round++) {
+      for (const { transactions, page } of sessions) {
+        await page.locator('a.action[href="/wallet/history"]').waitFor();
+        // Watches from the click: the first frame whose paint shows rows, and the count once all have come.
+        const timing = page.evaluate(
+          () =>
+            new Promise<{ rows: number; all: number }>((done, fail) => {
+              let start = 0;
+              let rows = 0;
+              document.addEventListener('click', () => (start = performance.now()), {
+                capture: true,
+                once: true,
+              });
+              const probe = document.createElement('div');
+              probe.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none';
+              document.body.append(probe);
+              const shown = () =>
+                [...document.querySelectorAll('zel-wallet-history tbody tr')].some(
+                  (row) => row.getAnimations().length > 0 || !row.classList.contains('zel-reveal-pending'),
+                );
+              const watcher = new ResizeObserver(() => {
+                watcher.unobserve(probe);
+                if (rows || !start || !shown()) return;
+                // The frame about to be painted shows rows: counted up to the end of its rendering.
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => (rows = performance.now() - start);
+                channel.port2.postMessage(null);
+              });
+              const everyFrame = () =>
+                requestAnimationFrame(() => {
+                  if (document.querySelector('zel-wallet-history .history-count')) {
+                    probe.remove();
+                    return done({ rows, all: performance.now() - start });
+                  }
+                  if (document.querySelector('zel-wallet-history [role="alert"]')) {
+                    return fail(new Error('The wallet history showed its failure.'));
+                  }
+                  watcher.observe(probe);
+                  everyFrame();
+                });
+              everyFrame();
+            }),
+        );
+        await page.locator('a.action[href="/wallet/history"]').click();
+        const { rows, all } = await timing;
+        if (round > 0 || FIRST_ROWS_ROUNDS === 1) {
+          firstRows.set(transactions, [...(firstRows.get(transactions) ?? []), rows]);
+          fullLoad.set(transactions, [...(fullLoad.get(transactions) ?? []), all]);
+        }
+        await page.getByRole('link', { name: 'Back to My Account' }).click();
+        await page.waitForURL(`${demo.url}/account`);
+      }
+    }
+    console.log(`${ROUND_TRIP_MS} ms per round trip, demo backend; load average ${loadAverage()}`);
+    for (const [transactions, samples] of firstRows) {
+      const all = fullLoad.get(transactions)!;
+      console.log(
+        `  ${transactions} transactions: first rows median ${quantile(samples, 0.5).toFixed(0)} ms, p90 ` +
+          `${quantile(samples, 0.9).toFixed(0)} ms; whole history median ${quantile(all, 0.5).toFixed(0)} ms`,
+      );
+      console.log(`history/first rows ms at ${transactions}: ${quantile(samples, 0.5).toFixed(0)}`);
+      console.log(`history/full load ms at ${transactions}: ${quantile(all, 0.5).toFixed(0)}`);
+    }
+    const worst = Math.max(...[...firstRows.values()].map((samples) => quantile(samples, 0.5)));
+    console.log(`history/first rows ms: ${worst.toFixed(0)}`);
+  } finally {
+    await demo.close();
   }
-  console.log(`${ROUND_TRIP_MS} ms per round trip, demo backend; load average ${loadAverage()}`);
-  for (const [transactions, samples] of firstRows) {
-    const all = fullLoad.get(transactions)!;
-    console.log(
-      `  ${transactions} transactions: first rows median ${quantile(samples, 0.5).toFixed(0)} ms, p90 ` +
-        `${quantile(samples, 0.9).toFixed(0)} ms; whole history median ${quantile(all, 0.5).toFixed(0)} ms`,
-    );
-    console.log(`history/first rows ms at ${transactions}: ${quantile(samples, 0.5).toFixed(0)}`);
-    console.log(`history/full load ms at ${transactions}: ${quantile(all, 0.5).toFixed(0)}`);
-  }
-  const worst = Math.max(...[...firstRows.values()].map((samples) => quantile(samples, 0.5)));
-  console.log(`history/first rows ms: ${worst.toFixed(0)}`);
-} finally {
-  await demo.close();
 }

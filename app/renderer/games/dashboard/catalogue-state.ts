@@ -74,6 +74,17 @@ export class CatalogueState {
     }
   }
 
+  /**
+   * Works out ahead, while the page is idle, what the first search and the first visit of each full view
+   * would otherwise work out in the task of the gamer's input: the searchable names, the free games and
+   * the cards each view shows first.
+   */
+  prepare(): void {
+    this.names();
+    this.cards(this.popular());
+    this.cards(this.freePopular());
+  }
+
   /** "Try again" after a failed catalogue request: one more request. */
   retryGames(): Promise<void> {
     if (this.gamesLoading()) return Promise.resolve();

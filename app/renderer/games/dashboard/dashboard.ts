@@ -107,15 +107,22 @@ export class DashboardComponent {
 
   constructor() {
     this.catalogue.activeView.set(viewFromQuery(inject(ActivatedRoute).snapshot.queryParamMap.get('view')));
-    void this.catalogue.ensureGamesLoaded();
+    const view = this.document.defaultView;
+    let idleWork: number | undefined;
+    let left = false;
+    void this.catalogue.ensureGamesLoaded().then(() => {
+      if (!left && view?.requestIdleCallback)
+        idleWork = view.requestIdleCallback(() => this.catalogue.prepare());
+    });
 
     // Plain listeners: a scroll or a press re-renders only when it changes one of the screen's values.
-    const view = this.document.defaultView;
     const onScroll = () => this.loadMoreGamesOnScroll();
     const onPointerDown = (event: Event) => this.closeSearchWhenClickingOutside(event);
     view?.addEventListener('scroll', onScroll, { passive: true });
     this.document.addEventListener('pointerdown', onPointerDown);
     inject(DestroyRef).onDestroy(() => {
+      left = true;
+      if (idleWork !== undefined) view?.cancelIdleCallback(idleWork);
       view?.removeEventListener('scroll', onScroll);
       this.document.removeEventListener('pointerdown', onPointerDown);
     });
