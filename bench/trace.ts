@@ -49,8 +49,8 @@ export interface Breakdown {
 }
 
 /**
- * Starts tracing the page. Windows open at a mark named "<prefix>start <label>" and close at the next mark
- * named "<prefix>end".
+ * Starts tracing the browser. A window opens at a mark named "<prefix>start <label>" and closes at the next
+ * mark named "<prefix>end" set by the same page.
  */
 export async function startTrace(cdp: CDPSession, prefix: string): Promise<TraceRecording> {
   const events: TraceEvent[] = [];
@@ -71,24 +71,28 @@ function breakdown(events: TraceEvent[], prefix: string): Breakdown[] {
   const marks = events
     .filter((event) => event.cat?.includes('user_timing') && event.name.startsWith(prefix))
     .sort((a, b) => a.ts - b.ts);
-  if (marks.length === 0) return [];
-  // The thread that set the marks is the page's main thread.
-  const thread = `${marks[0]!.pid}:${marks[0]!.tid}`;
-  const own = ownTimes(events.filter((event) => `${event.pid}:${event.tid}` === thread));
+  // The thread that sets a window's marks is its page's main thread.
+  const threadOf = (event: TraceEvent) => `${event.pid}:${event.tid}`;
+  const own = new Map<string, { name: string; start: number; end: number }[]>();
+  const ownOf = (thread: string) => {
+    if (!own.has(thread)) own.set(thread, ownTimes(events.filter((event) => threadOf(event) === thread)));
+    return own.get(thread)!;
+  };
 
-  const windows: { label: string; start: number; end: number }[] = [];
-  let open: { label: string; start: number } | undefined;
+  const windows: { label: string; start: number; end: number; thread: string }[] = [];
+  const open = new Map<string, { label: string; start: number }>();
   for (const mark of marks) {
     const name = mark.name.slice(prefix.length);
-    if (name.startsWith('start ')) open = { label: name.slice('start '.length), start: mark.ts };
-    else if (name === 'end' && open) {
-      windows.push({ ...open, end: mark.ts });
-      open = undefined;
+    const thread = threadOf(mark);
+    if (name.startsWith('start ')) open.set(thread, { label: name.slice('start '.length), start: mark.ts });
+    else if (name === 'end' && open.has(thread)) {
+      windows.push({ ...open.get(thread)!, end: mark.ts, thread });
+      open.delete(thread);
     }
   }
-  return windows.map(({ label, start, end }) => {
+  return windows.map(({ label, start, end, thread }) => {
     const byName = new Map<string, number>();
-    for (const slice of own) {
+    for (const slice of ownOf(thread)) {
       const from = Math.max(start, slice.start);
       const to = Math.min(end, slice.end);
       if (to > from) byName.set(slice.name, (byName.get(slice.name) ?? 0) + (to - from) / 1000);
