@@ -18,6 +18,12 @@ function record(child: StandInUtilityProcess) {
   return { events, exited, next };
 }
 
+/** Runs the test host (which starts the echoing child, or `script`) to its end. */
+function runHost(script?: string) {
+  const args = [path.join(import.meta.dirname, 'testing/utility-host.ts'), ...(script ? [script] : [])];
+  return promisify(execFile)(process.execPath, args, { timeout: 15000 });
+}
+
 describe('stand-in utility process', () => {
   it('starts after fork has returned, reports spawn with its pid before any message, and carries structured messages both ways', async () => {
     const child = utilityProcess.fork(CHILD);
@@ -68,19 +74,15 @@ describe('stand-in utility process', () => {
     expect(await exited).toBe(code);
   });
 
-  it('ends with 1 when its script cannot be loaded', async () => {
-    const child = new StandInUtilityProcess(path.join(import.meta.dirname, 'testing/no-such-child.js'));
-    const { events, exited } = record(child);
-    expect(await exited).toBe(1);
-    expect(events.map(([type]) => type)).toEqual(['spawn', 'exit']);
+  it("ends with 1 after its spawn when its script cannot be loaded, and its error reaches the host's standard error", async () => {
+    // Run in a host process of its own: the child's output is the host's, as in Electron.
+    const { stdout, stderr } = await runHost(path.join(import.meta.dirname, 'testing/no-such-child.js'));
+    expect(stdout.trim().split('\n')).toEqual(['spawn', 'child exited with 1']);
+    expect(stderr).toContain('Cannot find module');
   });
 
   it('keeps its host alive while it runs, and lets the host exit once it has ended', async () => {
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      [path.join(import.meta.dirname, 'testing/utility-host.ts')],
-      { timeout: 15000 },
-    );
-    expect(stdout.trim()).toBe('child exited with 0');
+    const { stdout } = await runHost();
+    expect(stdout.trim().split('\n')).toEqual(['spawn', 'child exited with 0']);
   });
 });
