@@ -256,7 +256,12 @@ try {
   children.push(websockify);
   await waitForPort(websockifyPort);
   const floor = await floorPipe(VNC_PORT);
-  const ports: Record<Path, number> = { relay: relayPort, websockify: websockifyPort, floor: floor.port };
+  // The relay takes only its own unguessable path, as the page is told it through the bridge.
+  const addresses: Record<Path, string> = {
+    relay: `ws://127.0.0.1:${relayPort}${relay.path}`,
+    websockify: `ws://127.0.0.1:${websockifyPort}/`,
+    floor: `ws://127.0.0.1:${floor.port}/`,
+  };
 
   const noise = [await noiseBitmap('a', 7), await noiseBitmap('b', 11)];
   const browser = await launchChromium();
@@ -314,7 +319,7 @@ try {
     const order = PATHS.map((_, i) => PATHS[(i + round) % PATHS.length]!);
     for (const path of order) {
       await xsetroot(['-solid', '#000000']);
-      await viewer('connect', `ws://127.0.0.1:${ports[path]}/`, PASSWORD);
+      await viewer('connect', addresses[path], PASSWORD);
       const latency = await latencies(LATENCY_SAMPLES);
       const solid = await updates((step) => xsetroot(['-solid', step % 2 ? '#c03030' : '#30c030']));
       const heavy = await updates((step) =>
