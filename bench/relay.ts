@@ -37,7 +37,15 @@ const ORIGIN = 'http://127.0.0.1:17581';
 
 type Message =
   | { type: 'listen'; total: number }
-  | { type: 'sink'; kind: 'tcp' | 'ws'; port: number; total: number; origin?: string; rateMBps?: number };
+  | {
+      type: 'sink';
+      kind: 'tcp' | 'ws';
+      port: number;
+      path?: string;
+      total: number;
+      origin?: string;
+      rateMBps?: number;
+    };
 
 // ---- child roles ----------------------------------------------------------------------------------------
 
@@ -84,7 +92,7 @@ function runSink(): void {
       socket.on('error', (error) => done(error.message));
       return;
     }
-    const ws = new WebSocket(`ws://127.0.0.1:${message.port}/`, {
+    const ws = new WebSocket(`ws://127.0.0.1:${message.port}${message.path ?? '/'}`, {
       origin: message.origin,
       perMessageDeflate: false,
     });
@@ -125,11 +133,19 @@ function ask<T>(child: ChildProcess, message: Message): Promise<T> {
   });
 }
 
-async function transfer(sink: ChildProcess, kind: 'tcp' | 'ws', port: number, rateMBps?: number) {
+/** One transfer to the sink through a port (and, for the relay, the path it takes connections on). */
+async function transfer(
+  sink: ChildProcess,
+  kind: 'tcp' | 'ws',
+  port: number,
+  options: { rateMBps?: number; path?: string } = {},
+) {
+  const { rateMBps, path } = options;
   const answer = await ask<{ ms: number; received: number; error?: string }>(sink, {
     type: 'sink',
     kind,
     port,
+    path,
     total: TOTAL,
     origin: ORIGIN,
     rateMBps,
@@ -247,7 +263,7 @@ async function slowReader(sink: ChildProcess, sourcePort: number): Promise<{ rat
   const relay = new VncProxy(() => undefined);
   try {
     const port = await relay.start('127.0.0.1', sourcePort, ORIGIN);
-    const rate = await transfer(sink, 'ws', port, SLOW_READER_MB_PER_S);
+    const rate = await transfer(sink, 'ws', port, { rateMBps: SLOW_READER_MB_PER_S, path: relay.path });
     return { rate: (rate * MIB) / 1e6, growth: (peak - baseline) / MIB };
   } finally {
     clearInterval(sampler);
@@ -277,7 +293,8 @@ async function main(): Promise<void> {
       relay: async () => {
         const relay = new VncProxy(() => undefined);
         try {
-          return await transfer(sink, 'ws', await relay.start('127.0.0.1', sourcePort, ORIGIN));
+          const port = await relay.start('127.0.0.1', sourcePort, ORIGIN);
+          return await transfer(sink, 'ws', port, { path: relay.path });
         } finally {
           relay.stop();
         }
