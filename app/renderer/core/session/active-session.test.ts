@@ -116,6 +116,12 @@ describe('ActiveSession', () => {
   describe('a session that ends without the page', () => {
     it.each([
       ['ended elsewhere', { credit: 900, hasEverPlayed: true, openGamingSession: null }, 'ended-elsewhere'],
+      // At 60 credits an hour, half a credit does not pay another minute, though the estimate is far from zero.
+      [
+        'ended with less than a minute left',
+        { credit: 0.5, hasEverPlayed: true, openGamingSession: null },
+        'credits-ran-out',
+      ],
       [
         'ended because the credits ran out',
         { credit: 0, hasEverPlayed: true, openGamingSession: session({ state: 'TERMINATED' }) },

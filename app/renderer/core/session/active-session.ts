@@ -75,7 +75,7 @@ export class ActiveSession {
   readonly endedNotice = signal<SessionEndReason | null>(null);
   /** The session this page is ending itself: its end is no news to the gamer. */
   private endingHere: string | null = null;
-  private lastRunning: { id: string; balance: number | undefined } | null = null;
+  private lastRunning: { id: string; balance: number | undefined; rate: number } | null = null;
 
   constructor() {
     const destroy = inject(DestroyRef);
@@ -127,7 +127,7 @@ export class ActiveSession {
       if (session) {
         // A new session makes the news of the last one stale.
         if (this.lastRunning?.id !== String(session.id)) this.endedNotice.set(null);
-        this.lastRunning = { id: String(session.id), balance };
+        this.lastRunning = { id: String(session.id), balance, rate: this.rate() };
         if (this.endingHere !== String(session.id)) this.endingHere = null;
         return;
       }
@@ -139,7 +139,12 @@ export class ActiveSession {
         this.endingHere = null;
         return;
       }
-      const ranOut = (typeof last.balance === 'number' && last.balance <= 0) || !(gamer.credit > 0);
+      // Play is billed by started minutes, so the backend ends a session once what is left cannot pay the
+      // next one: a balance below one minute's price has run out even though it is not zero.
+      const ranOut =
+        (typeof last.balance === 'number' && last.balance <= 0) ||
+        !(gamer.credit > 0) ||
+        (gamer.credit ?? 0) < last.rate / 60;
       this.endedNotice.set(ranOut ? 'credits-ran-out' : 'ended-elsewhere');
     });
   }
