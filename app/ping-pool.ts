@@ -5,14 +5,16 @@
 import type { ProbeToolAnswer, ProbeToolRequest } from './ping-helper.ts';
 import type { RunTool, ToolRun } from './tool-runner.ts';
 
-// Four helpers keep a request near its pauses while their memory stays small (bench/probe.ts).
-export const PROBE_HELPER_COUNT = 4;
+// Three helpers keep a request near its pauses, warm or cold, while their memory stays small; two fall
+// behind on a cold start, and a fourth costs a helper's memory for a few milliseconds (bench/probe.ts).
+export const PROBE_HELPER_COUNT = 3;
 export const PROBE_HELPER_IDLE_MS = 10000;
 /**
  * V8 in its memory-saving mode for the helpers: they only start a tool and pass its output on, and without
- * it each grew by some 25 MB over a hundred probe requests (bench/probe.ts) and never gave it back.
+ * it each grew by some 25 MB over a hundred probe requests (bench/probe.ts) and never gave it back. With
+ * --expose-gc a helper collects its own garbage between runs (ping-helper.ts).
  */
-export const PROBE_HELPER_EXEC_ARGV: readonly string[] = ['--lite-mode'];
+export const PROBE_HELPER_EXEC_ARGV: readonly string[] = ['--lite-mode', '--expose-gc'];
 /** How much longer than the tool's own time-out a helper may take to answer before it counts as stuck. */
 export const PROBE_HELPER_GRACE_MS = 1000;
 
