@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEmulatorUser } from '../dev/auth-emulator.ts';
 import { startDemoPage, uniqueEmail, type DemoPage } from './support/demo-page.ts';
+import { animationsEnded } from './support/animations.ts';
 
 const PASSWORD = 'Secret123';
 const SMALL = { width: 1024, height: 680 };
@@ -56,6 +57,7 @@ describe('layout at 1024×680', () => {
       await page.getByRole('button', { name: /Change password/ }).click();
       const panel = '.zel-dialog-panel';
       await page.locator('#account-current-password').fill('Wrong1234');
+      await animationsEnded(page.locator(panel));
       const before = await box(page, panel);
       await page.locator('#account-new-password').fill('short');
       await page.getByText('Use at least 8 characters').waitFor();

@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { animationsEnded } from './animations.ts';
 
 const require = createRequire(import.meta.url);
 let axeSource: Promise<string> | undefined;
@@ -13,8 +14,10 @@ export interface AxeFinding {
   targets: string[];
 }
 
-/** The serious and critical axe violations on the page as it stands. */
+/** The serious and critical axe violations on the page once its arrival animations have ended. */
 export async function seriousAccessibilityViolations(page: Page): Promise<AxeFinding[]> {
+  // A text still fading in has less contrast than the one the gamer reads.
+  await animationsEnded(page);
   axeSource ??= readFile(require.resolve('axe-core/axe.min.js'), 'utf8');
   // Evaluated rather than added as a script element: the page's policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource);
