@@ -272,7 +272,7 @@ export class StandInBrowserWindow extends EventEmitter {
       await cdp.detach();
       if (state === 'normal') await setFocusEmulation(page, true);
     } catch (error) {
-      if (!this.isDestroyed())
+      if (!this.isClosing())
         shell().say(
           `Could not ${state === 'minimized' ? 'minimise' : 'restore'} window ${this.id}: ${messageOf(error)}`,
         );
