@@ -3,10 +3,12 @@
 // the dashboard; the session screen with a session open; the session guide with the viewer connected to
 // the rigs' unchanging screen; and the app minimised. Per state it prints the client's CPU (the stand-in's
 // host process and every browser process under it) in % of one core, the page's style recalculations and
-// layouts per second (Chromium's own counters), and wake-ups of the host's event loop per second (switches
-// of its main thread), and last `idle/worst cpu %` and `idle/worst style recalcs per s` over all states.
-// Targets: ≤ 2 % of a core and ≤ 2 style recalculations a second on every state; minimised, nothing at all
-// animates or repaints.
+// layouts per second (Chromium's own counters), paints and frames drawn per second (a short trace after the
+// measurement), and wake-ups of the host's event loop per second (switches of its main thread), and last
+// `idle/worst cpu %` and `idle/worst style recalcs per s` over all states. Targets: ≤ 2 % of a core and ≤ 2
+// style recalculations a second on every state; minimised, the page is hidden and nothing at all animates
+// or repaints. The window is minimised under a window manager on the benchmark's own screen, as on a
+// desktop; after it is restored, how far the session's clock is from the time it should show.
 //
 // Usage: npm run bench:idle [-- --seconds N]   (needs network namespaces, TigerVNC and Xvfb, as the e2e tests
 // do; BENCH_IDLE_STYLE='css' also measures the session screen with that style sheet added, beside the shipped one;
@@ -25,12 +27,14 @@ import { call } from '../dev/demo-backend/test-support.ts';
 import { buildShellClient } from '../dev/desktop-shell/build.ts';
 import { startDemoStack, writeDevelopmentRuntimeConfiguration } from '../dev/demo-stack.ts';
 import { countOption, readCommandLine } from '../dev/command-line.ts';
+import { setFocusEmulation } from '../dev/desktop-shell/focus-emulation.ts';
+import { startWindowManager, type WindowManager } from '../dev/window-manager.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const USAGE = `Usage: npm run bench:idle [-- options]
 What the signed-in client costs while nobody touches it, per state (dashboard, session screen, session
-guide, minimised): CPU in % of one core, style recalculations and layouts per second, host wake-ups per
-second. Needs network namespaces, TigerVNC and Xvfb, as the end-to-end tests do.
+guide, minimised): CPU in % of one core, style recalculations, layouts, paints and frames drawn per
+second, host wake-ups per second. Needs network namespaces, TigerVNC, Xvfb and JWM, as the end-to-end tests do.
   --seconds N   how long each state is left alone (default 30)
   --help        this text
 Environment: BENCH_IDLE_STYLE='css' also measures the session screen with that style sheet added; several
@@ -38,6 +42,8 @@ sheets, each between lines of ----, are measured one after another, each followe
 const { values } = readCommandLine(USAGE, { options: { seconds: { type: 'string', default: '30' } } });
 const SECONDS = countOption(USAGE, 'seconds', values.seconds);
 const TICKS_PER_SECOND = 100;
+/** How long the trace that counts paints and frames runs after each measurement. */
+const TRACE_SECONDS = Math.min(5, SECONDS);
 const PASSWORD = 'Idle-for-hours-42';
 
 /** Processes under a process, itself included. */
@@ -100,6 +106,7 @@ const folder = await mkdtemp(join(tmpdir(), 'zel-bench-idle-'));
 const appDir = join(folder, 'app');
 const home = join(folder, 'home');
 const spawned = { kill: () => undefined as unknown };
+let windowManager: WindowManager | undefined;
 // A window on a screen of its own, so that minimising it hides the page as a desktop does.
 const display = Array.from({ length: 80 }, (_, i) => 200 + ((process.pid + i) % 80)).find(
   (candidate) => !existsSync(`/tmp/.X${candidate}-lock`),
@@ -112,6 +119,7 @@ try {
     if (tries > 100) throw new Error('Xvfb did not start.');
     await new Promise((done) => setTimeout(done, 50));
   }
+  windowManager = await startWindowManager(display);
   const network = stack.desktop.network;
   if (!network) throw new Error('The benchmark needs the demo stack’s network of its own.');
   await buildShellClient({ outDir: appDir, renderer: join(root, 'dist/renderer'), apiUrl: stack.apiUrl });
@@ -179,6 +187,8 @@ try {
   }
   if (!page) throw new Error('No window shows the client’s page.');
   const shown = page;
+  // This connection's own focus emulation would keep the page visible, minimised or not.
+  await setFocusEmulation(shown, false);
   const openInApp = async (path: string) => {
     await shown.evaluate((target) => {
       history.pushState(null, '', target);
@@ -217,6 +227,24 @@ try {
     const of = (name: string) => list.find((metric) => metric.name === name)?.value ?? 0;
     return { styles: of('RecalcStyleCount'), layouts: of('LayoutCount'), task: of('TaskDuration') };
   };
+  /** Paints of the page's main thread and frames drawn, per second, from a trace of the browser. */
+  const paintsAndFrames = async () => {
+    const names: string[] = [];
+    const collect = (data: { value: object[] }) =>
+      names.push(...data.value.map((event) => (event as { name: string }).name));
+    cdp.on('Tracing.dataCollected', collect);
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline.frame',
+      transferMode: 'ReportEvents',
+    });
+    await new Promise((done) => setTimeout(done, TRACE_SECONDS * 1000));
+    const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const count = (name: string) => names.filter((candidate) => candidate === name).length / TRACE_SECONDS;
+    return { paints: count('Paint'), frames: count('DrawFrame') };
+  };
   const hostPid = () =>
     processTree(child.pid!).find((pid) => commandOf(pid).includes('dev/desktop-shell/run.ts')) ?? child.pid!;
 
@@ -237,38 +265,35 @@ try {
       { timeout: 20000, polling: 250 },
     );
     const host = hostPid();
-    const ticksByKind = () => {
-      const kinds = new Map<string, number>();
-      for (const pid of processTree(child.pid!)) {
-        const kind = pid === host ? 'host' : (/--type=([\w-]+)/.exec(commandOf(pid))?.[1] ?? 'browser');
-        kinds.set(kind, (kinds.get(kind) ?? 0) + cpuTicks(pid));
-      }
-      return kinds;
-    };
-    const kindsBefore = ticksByKind();
-    const before = {
-      cpu: [...kindsBefore.values()].reduce((sum, ticks) => sum + ticks, 0),
-      wakes: switches(host),
-      ...(await metrics()),
-    };
+    /** Each process's kind and CPU ticks so far. */
+    const ticksByProcess = () =>
+      new Map(
+        processTree(child.pid!).map((pid) => {
+          const kind = pid === host ? 'host' : (/--type=([\w-]+)/.exec(commandOf(pid))?.[1] ?? 'browser');
+          return [pid, { kind, ticks: cpuTicks(pid) }] as const;
+        }),
+      );
+    const processesBefore = ticksByProcess();
+    const before = { wakes: switches(host), ...(await metrics()) };
     const started = performance.now();
     await new Promise((done) => setTimeout(done, SECONDS * 1000));
-    const kindsAfter = ticksByKind();
-    const after = {
-      cpu: [...kindsAfter.values()].reduce((sum, ticks) => sum + ticks, 0),
-      wakes: switches(host),
-      ...(await metrics()),
-    };
+    // What each process spent meanwhile: one that started since counts whole, one that ended is not known.
+    const kindsSpent = new Map<string, number>();
+    for (const [pid, { kind, ticks }] of ticksByProcess()) {
+      kindsSpent.set(kind, (kindsSpent.get(kind) ?? 0) + ticks - (processesBefore.get(pid)?.ticks ?? 0));
+    }
+    const after = { wakes: switches(host), ...(await metrics()) };
     const seconds = (performance.now() - started) / 1000;
+    const drawn = await paintsAndFrames();
     const percent = (ticks: number) => ((ticks / TICKS_PER_SECOND / seconds) * 100).toFixed(1);
     return {
-      byProcess: [...kindsAfter]
-        .map(([kind, ticks]) => `${kind} ${percent(ticks - (kindsBefore.get(kind) ?? 0))}`)
-        .join(', '),
+      byProcess: [...kindsSpent].map(([kind, ticks]) => `${kind} ${percent(ticks)}`).join(', '),
       pageBusy: ((after.task - before.task) / seconds) * 100,
-      cpu: ((after.cpu - before.cpu) / TICKS_PER_SECOND / seconds) * 100,
+      cpu:
+        ([...kindsSpent.values()].reduce((sum, ticks) => sum + ticks, 0) / TICKS_PER_SECOND / seconds) * 100,
       styles: (after.styles - before.styles) / seconds,
       layouts: (after.layouts - before.layouts) / seconds,
+      ...drawn,
       wakes: (after.wakes - before.wakes) / seconds,
     };
   };
@@ -306,9 +331,23 @@ try {
     await tag.evaluate((element) => (element as Element).remove());
     results.push(['session screen, shipped again', await measure()]);
   }
+  const clockSeconds = async () => {
+    const text = (await shown.locator('.duration-value').first().textContent()) ?? '';
+    return text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+  };
+  const minimisedAt = { clock: await clockSeconds(), time: Date.now() };
   await control({ command: 'minimize' });
-  const hidden = await shown.evaluate(() => document.visibilityState);
-  results.push([`minimised (session screen, page ${hidden})`, await measure()]);
+  const visibility = () => shown.evaluate(() => document.visibilityState);
+  for (let tries = 0; (await visibility()) !== 'hidden' && tries < 50; tries++) {
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  results.push([`minimised (session screen, page ${await visibility()})`, await measure()]);
+  await control({ command: 'restore' });
+  for (let tries = 0; (await visibility()) !== 'visible' && tries < 50; tries++) {
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  // The clock the moment the page is shown again, against the time it should show then.
+  const clockOff = (await clockSeconds()) - (minimisedAt.clock + (Date.now() - minimisedAt.time) / 1000);
   await browser.close();
 
   const load = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
@@ -316,10 +355,12 @@ try {
   for (const [state, figures] of results) {
     console.log(
       `  ${state.padEnd(32)} cpu ${figures.cpu.toFixed(1)} % of a core; style recalcs ${figures.styles.toFixed(1)}/s; ` +
-        `layouts ${figures.layouts.toFixed(1)}/s; host wake-ups ${figures.wakes.toFixed(1)}/s ` +
+        `layouts ${figures.layouts.toFixed(1)}/s; paints ${figures.paints.toFixed(1)}/s; ` +
+        `frames drawn ${figures.frames.toFixed(1)}/s; host wake-ups ${figures.wakes.toFixed(1)}/s ` +
         `(by process: ${figures.byProcess}; page main thread busy ${figures.pageBusy.toFixed(1)} %)`,
     );
   }
+  console.log(`  restored: the session clock is ${clockOff.toFixed(1)} s from the time it should show`);
   const shipped = results.filter(([state]) => !trialStates.has(state)).map(([, figures]) => figures);
   console.log(`idle/worst cpu %: ${Math.max(...shipped.map((figures) => figures.cpu)).toFixed(1)}`);
   console.log(
@@ -328,6 +369,7 @@ try {
 } finally {
   spawned.kill();
   await new Promise((done) => setTimeout(done, 1000));
+  await windowManager?.stop();
   xvfb.kill();
   await stack.stop();
   await rm(folder, { recursive: true, force: true });

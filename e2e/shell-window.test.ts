@@ -1,5 +1,6 @@
 // The stand-in's window on a real X display (Xvfb): an application window, as the shell's own is, with no
-// tab strip, address bar or stray tab, and none of the browser's password or card prompts.
+// tab strip, address bar or stray tab, and none of the browser's password or card prompts; minimised (under
+// a window manager, or headless), its page is hidden and draws nothing until the window is restored.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -7,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openIsolatedNetwork, type IsolatedNetwork } from '../dev/isolated-network.ts';
+import { startWindowManager, type WindowManager } from '../dev/window-manager.ts';
 import { buildDesktopClient, spawnDesktopShell, type DesktopBuild } from './support/desktop-client.ts';
 
 let display: number;
@@ -74,6 +76,71 @@ describe('the stand-in’s window on screen', () => {
         profile: { password_manager_enabled: false },
         autofill: { profile_enabled: false, credit_card_enabled: false },
       });
+    } finally {
+      await shell.end();
+    }
+  });
+});
+
+describe('a minimised window of the stand-in', () => {
+  let windowManager: WindowManager | undefined;
+  beforeAll(async () => {
+    windowManager = await startWindowManager(display);
+  });
+  afterAll(async () => {
+    await windowManager?.stop();
+  });
+
+  it.each([
+    ['on screen, under a window manager', '--headed'],
+    ['headless', '--headless'],
+  ])('%s: has its page hidden, drawing no frame, until it is restored', async (_, mode) => {
+    const shell = spawnDesktopShell({
+      appDir: build.appDir,
+      shellArgs: ['--packaged', mode, '--control'],
+      env: { DISPLAY: `:${display}`, ZEL_SHELL_HOME: home },
+      wrapper: network.wrapper,
+    });
+    try {
+      await shell.waitFor(/Renderer finished loading/, 30000);
+      // The page counts its own animation frames and hears its visibility change.
+      await shell.control({
+        command: 'evaluate',
+        expression: `(() => {
+          window.__frames = 0;
+          window.__ticks = 0;
+          window.__changes = [];
+          const count = () => { window.__frames++; requestAnimationFrame(count); };
+          requestAnimationFrame(count);
+          setInterval(() => window.__ticks++, 50);
+          document.addEventListener('visibilitychange', () => window.__changes.push(document.visibilityState));
+        })()`,
+      });
+      const page = () =>
+        shell.control({
+          command: 'evaluate',
+          expression: `({ visibility: document.visibilityState, frames: window.__frames, ticks: window.__ticks,
+            changes: window.__changes })`,
+        }) as Promise<{ visibility: string; frames: number; ticks: number; changes: string[] }>;
+      const window = async () =>
+        ((await shell.control({ command: 'windows' })) as { minimized: boolean; visible: boolean }[])[0];
+      await expect.poll(async () => (await page()).frames).toBeGreaterThan(0);
+
+      await shell.control({ command: 'minimize' });
+      await expect.poll(async () => (await page()).visibility, { timeout: 5000 }).toBe('hidden');
+      expect(await window()).toMatchObject({ minimized: true, visible: false });
+      const { frames: framesHidden, ticks: ticksHidden } = await page();
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const later = await page();
+      expect(later.frames).toBe(framesHidden);
+      // A hidden page's timers run at most once a second (40 times in 2 s when shown).
+      expect(later.ticks - ticksHidden).toBeLessThanOrEqual(3);
+
+      await shell.control({ command: 'restore' });
+      await expect.poll(async () => (await page()).visibility, { timeout: 5000 }).toBe('visible');
+      expect(await window()).toMatchObject({ minimized: false, visible: true });
+      await expect.poll(async () => (await page()).frames).toBeGreaterThan(framesHidden);
+      expect((await page()).changes).toEqual(['hidden', 'visible']);
     } finally {
       await shell.end();
     }

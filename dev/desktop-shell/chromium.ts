@@ -187,8 +187,15 @@ export class ChromiumProfiles {
       headless: settings.headless,
       viewport: null,
       // The shell's windows carry no automation banner; on screen the first window is an application
-      // window (below) instead of a browser tab.
-      ignoreDefaultArgs: settings.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+      // window (below) instead of a browser tab. A hidden page is throttled, as the shell's pages are unless
+      // told otherwise (`backgroundThrottling`).
+      ignoreDefaultArgs: [
+        '--enable-automation',
+        ...(settings.headless ? [] : ['about:blank']),
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+      ],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

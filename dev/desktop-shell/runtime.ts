@@ -253,6 +253,16 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
         window.minimize();
         return { window: window.id };
       }
+      case 'restore': {
+        // The window's button on the taskbar, pressed while it is minimised.
+        const window =
+          typeof command['window'] === 'number'
+            ? StandInBrowserWindow.fromId(command['window'])
+            : mainWindow();
+        if (!window) throw new Error('There is no window.');
+        window.restore();
+        return { window: window.id };
+      }
       case 'reload': {
         // As the shell's own reload (a menu's "Reload"): the page reloads without a leave prompt.
         const window = mainWindow();

@@ -2,6 +2,7 @@
 // with the shell's window object around its page object.
 import { EventEmitter } from 'node:events';
 import type { Page } from 'playwright-core';
+import { setFocusEmulation } from './focus-emulation.ts';
 import { shellEvent } from './shell-event.ts';
 import { StandInWebContents } from './web-contents.ts';
 import { messageOf, shell } from './window-runtime.ts';
@@ -43,6 +44,8 @@ export class StandInBrowserWindow extends EventEmitter {
   #autoHideMenuBar: boolean;
   #visible: boolean;
   #minimized = false;
+  /** Minimising and restoring on screen, one after the other in the order asked. */
+  #windowStateChange: Promise<void> = Promise.resolve();
 
   constructor(options: WindowOptions = {}, adopted?: { [ADOPT]: StandInWebContents }) {
     super();
@@ -183,13 +186,13 @@ export class StandInBrowserWindow extends EventEmitter {
     this.#minimized = true;
     this.blur();
     this.emit('minimize', shellEvent());
-    void this.#windowState('minimized');
+    this.#changeWindowState('minimized');
   }
   restore(): void {
     if (!this.#minimized) return;
     this.#minimized = false;
     this.emit('restore', shellEvent());
-    void this.#windowState('normal');
+    this.#changeWindowState('normal');
   }
   isMinimized(): boolean {
     return this.#minimized;
@@ -251,16 +254,28 @@ export class StandInBrowserWindow extends EventEmitter {
     }
   }
 
+  #changeWindowState(state: 'minimized' | 'normal'): void {
+    this.#windowStateChange = this.#windowStateChange.then(() => this.#windowState(state));
+  }
+
+  /**
+   * As on a desktop, a minimised window's page is hidden: no frames, no paints, timers throttled. Headless,
+   * the browser's window has the same states. Playwright's hold on the page is let go while minimised.
+   */
   async #windowState(state: 'minimized' | 'normal'): Promise<void> {
-    if (shell().headless) return;
     try {
       const page = await this.webContents.page();
+      if (state === 'minimized') await setFocusEmulation(page, false);
       const cdp = await page.context().newCDPSession(page);
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
       await cdp.detach();
-    } catch {
-      // the window is gone
+      if (state === 'normal') await setFocusEmulation(page, true);
+    } catch (error) {
+      if (!this.isClosing())
+        shell().say(
+          `Could not ${state === 'minimized' ? 'minimise' : 'restore'} window ${this.id}: ${messageOf(error)}`,
+        );
     }
   }
 }

@@ -175,6 +175,8 @@ export interface SpawnedShell {
   errors(): string;
   exited: Promise<number | null>;
   waitFor(pattern: RegExp, timeoutMs: number): Promise<string>;
+  /** A command to the control channel (the stand-in started with --control); resolves with its result. */
+  control(command: Record<string, unknown>): Promise<unknown>;
   /** Quits the stand-in as a signal does (its browser closes with it); kills it if it hangs. */
   end(): Promise<void>;
 }
@@ -271,7 +273,20 @@ export function spawnDesktopShell(run: {
       await exited;
     }
   };
-  return { process: child, lines, errors: () => errorText, exited, waitFor, end };
+  let controlId = 0;
+  const control = async (command: Record<string, unknown>) => {
+    const id = ++controlId;
+    const answer = waitFor(new RegExp(`^\\[desktop shell\\] control \\{"id":${id},`), 15000);
+    child.stdin?.write(`${JSON.stringify({ ...command, id })}\n`);
+    const body = JSON.parse((await answer).slice(`${OUTPUT_PREFIX}control `.length)) as {
+      ok: boolean;
+      result?: unknown;
+      error?: string;
+    };
+    if (!body.ok) throw new Error(body.error);
+    return body.result;
+  };
+  return { process: child, lines, errors: () => errorText, exited, waitFor, control, end };
 }
 
 export async function startDesktopClient(
@@ -339,7 +354,6 @@ export async function startDesktopClient(
     // The stand-in answers the page's dialogs itself (a leave prompt is how a window's close control
     // reaches it); a listener here keeps this second client from answering them first.
     page.on('dialog', () => undefined);
-    let controlId = 0;
 
     const client: DesktopClient = {
       page,
@@ -364,18 +378,7 @@ export async function startDesktopClient(
         spawned.lines
           .map((line) => /^\[desktop shell\] openExternal (\S+) \(recorded, not opened\)$/.exec(line)?.[1])
           .filter((url): url is string => url !== undefined),
-      async control(command) {
-        const id = ++controlId;
-        const answer = spawned.waitFor(new RegExp(`^\\[desktop shell\\] control \\{"id":${id},`), 15000);
-        spawned.process.stdin?.write(`${JSON.stringify({ ...command, id })}\n`);
-        const body = JSON.parse((await answer).slice(`${OUTPUT_PREFIX}control `.length)) as {
-          ok: boolean;
-          result?: unknown;
-          error?: string;
-        };
-        if (!body.ok) throw new Error(body.error);
-        return body.result;
-      },
+      control: spawned.control,
       async closeWindow() {
         await client.control({ command: 'close' });
       },
