@@ -296,6 +296,37 @@ describe('DashboardComponent', () => {
       ]);
       expect(cards(el).every((card) => card.hasAttribute('data-zel-reveal'))).toBe(true);
     });
+
+    it('keeps the card of a game that stays in the list, moved to its place with its delay, and drops the rest', async () => {
+      const games = [
+        game(1, { name: 'Nebula Drift' }),
+        game(2, { name: 'Pale Harbor', price: 0 }),
+        game(3, { name: 'Drift King', gamingRigIdList: [] }),
+        game(4, { name: 'Harbor Lights' }),
+      ];
+      const { el, render } = await setUp({ games });
+      const titles = () => cards(el).map((card) => text(card.querySelector('.game-title')));
+      await typeQuery(el, render, 'r');
+      const [nebula, pale, , lights] = cards(el);
+      expect(titles()).toEqual(['Nebula Drift', 'Pale Harbor', 'Drift King', 'Harbor Lights']);
+
+      await typeQuery(el, render, 'harbor');
+      const [palePlaced, lightsPlaced, ...more] = cards(el);
+      expect([palePlaced === pale, lightsPlaced === lights, more]).toEqual([true, true, []]);
+      expect(cards(el).map((card) => card.getAttribute('data-zel-delay'))).toEqual(['0', '45']);
+      expect(text(pale!.querySelector('.badge-free'))).toBe('Free');
+
+      await typeQuery(el, render, 'i');
+      expect(titles()).toEqual(['Nebula Drift', 'Drift King', 'Harbor Lights']);
+      const [drawnAgain, king, kept] = cards(el);
+      expect(kept).toBe(lights);
+      expect(drawnAgain).not.toBe(nebula);
+      expect(kept!.getAttribute('data-zel-delay')).toBe('90');
+      expect(pale!.isConnected).toBe(false);
+      expect(text(king!.querySelector('.game-status'))).toBe('Install');
+      expect(king!.querySelector('.game-status')!.className).toBe('badge game-status badge-install');
+      expect(king!.querySelector('.badge-free')).toBeNull();
+    });
   });
 
   describe('game area', () => {
