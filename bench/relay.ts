@@ -1,7 +1,9 @@
 // Relay throughput and memory, as ratios against baselines measured in the same run.
 //
-// Three processes, so that only the hop under test runs on this one's event loop: a source (a TCP server
-// that sends the traffic), a sink (a TCP or WebSocket client that counts it), and this process with the hop:
+// Every hop runs in a process of its own, started the same way for each, and so do the traffic's source (a
+// TCP server that sends it) and its sink (a TCP or WebSocket client that counts it): no hop shares an event
+// loop, a heap or its garbage with another hop, the source, the sink or this process, which only directs.
+// The hops:
 // - a plain TCP-to-TCP pipe proxy (default reads);
 // - a tuned TCP proxy that reads the way the relay does (pooled 256 KiB buffers, the same high-water pause):
 //   the floor of any hop that reads like the relay;
@@ -9,34 +11,43 @@
 //   straight into the WebSocket and nothing else (no back-pressure, no handshake watch): what the relay's
 //   own logic is measured against;
 // - the VNC relay itself;
-// - Debian's websockify (a process of its own).
+// - Debian's websockify.
 // Every hop carries the same bytes from the same source to the same sink; the order of the hops rotates
-// every round.
+// every round. Each ratio is the median of the ratios within a round, so that a slow stretch of the machine
+// weighs on both sides of a ratio alike.
 //
-//   npm run bench:relay            (200 MiB per transfer; BENCH_RELAY_MB=… to change)
+//   npm run bench:relay [-- --rounds N]   (200 MiB per transfer; BENCH_RELAY_MB=… to change)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
 import { VncProxy } from '../app/vnc-proxy.ts';
-import { readCommandLine, usageError } from '../dev/command-line.ts';
+import { countOption, readCommandLine, usageError } from '../dev/command-line.ts';
 
-const USAGE = `Usage: npm run bench:relay
+const USAGE = `Usage: npm run bench:relay [-- options]
 Throughput (MB/s, median per hop) and memory of the VNC relay against baselines in the same run: a plain
-TCP pipe, a TCP proxy that reads as the relay does, the least WebSocket hop and Debian's websockify.
-  --help   this text
+TCP pipe, a TCP proxy that reads as the relay does, the least WebSocket hop and Debian's websockify, each
+hop in a process of its own.
+  --rounds N   rounds over every hop (default 11)
+  --help       this text
 Environment: BENCH_RELAY_MB=N moves N MiB per transfer (default 200).`;
-// "--role" starts one of the benchmark's own helper processes (the traffic's source or its sink).
-const { values } = readCommandLine(USAGE, { options: { role: { type: 'string' } } });
+// "--role" starts one of the benchmark's own helper processes (the traffic's source, its sink, or a hop).
+const { values } = readCommandLine(USAGE, {
+  options: { role: { type: 'string' }, rounds: { type: 'string', default: '11' } },
+});
 
 const MIB = 1024 * 1024;
 const TOTAL = Number(process.env['BENCH_RELAY_MB'] ?? 200) * MIB;
-const ROUNDS = 5;
+const ROUNDS = countOption(USAGE, 'rounds', values.rounds);
 const SLOW_READER_MB_PER_S = 50;
 const ORIGIN = 'http://127.0.0.1:17581';
 
+const HOPS = ['tcpProxy', 'tunedProxy', 'wsFloor', 'relay'] as const;
+type Hop = (typeof HOPS)[number];
+
 type Message =
   | { type: 'listen'; total: number }
+  | { type: 'hop'; hop: Hop; target: number }
   | {
       type: 'sink';
       kind: 'tcp' | 'ws';
@@ -167,7 +178,7 @@ async function pipeProxy(target: number): Promise<{ port: number; close: () => v
 }
 
 const READ_BYTES = 256 * 1024;
-const HIGH_WATER_BYTES = 4 * 1024 * 1024;
+const HIGH_WATER_BYTES = 8 * 1024 * 1024;
 
 /** Reads from the source into pooled buffers of the relay's size, handing each chunk to `forward`. */
 function pooledReader(target: number, forward: (chunk: Buffer, done: () => void) => void): net.Socket {
@@ -185,7 +196,7 @@ function pooledReader(target: number, forward: (chunk: Buffer, done: () => void)
   });
 }
 
-async function tunedProxy(target: number): Promise<{ port: number; close: () => void }> {
+async function tunedProxy(target: number): Promise<{ port: number }> {
   const server = net.createServer((client) => {
     let paused = false;
     const upstream = pooledReader(target, (chunk, done) => {
@@ -205,10 +216,10 @@ async function tunedProxy(target: number): Promise<{ port: number; close: () => 
     client.on('close', () => upstream.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { port: (server.address() as net.AddressInfo).port, close: () => server.close() };
+  return { port: (server.address() as net.AddressInfo).port };
 }
 
-async function wsFloor(target: number): Promise<{ port: number; close: () => void }> {
+async function wsFloor(target: number): Promise<{ port: number }> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   server.on('connection', (ws) => {
     const upstream = pooledReader(target, (chunk, done) => ws.send(chunk, { binary: true }, done));
@@ -218,13 +229,7 @@ async function wsFloor(target: number): Promise<{ port: number; close: () => voi
   });
   await new Promise<void>((resolve) => server.once('listening', resolve));
   const address = server.address();
-  return {
-    port: typeof address === 'object' && address ? address.port : 0,
-    close: () => {
-      for (const ws of server.clients) ws.terminate();
-      server.close();
-    },
-  };
+  return { port: typeof address === 'object' && address ? address.port : 0 };
 }
 
 async function freePort(): Promise<number> {
@@ -233,7 +238,7 @@ async function freePort(): Promise<number> {
   return probe.port;
 }
 
-async function startWebsockify(target: number): Promise<{ port: number; stop: () => void } | null> {
+async function startWebsockify(target: number): Promise<{ port: number; child: ChildProcess } | null> {
   const port = await freePort();
   const child = spawn('websockify', [`127.0.0.1:${port}`, `127.0.0.1:${target}`], { stdio: 'ignore' });
   const failed = await new Promise<boolean>((resolve) => {
@@ -249,7 +254,7 @@ async function startWebsockify(target: number): Promise<{ port: number; stop: ()
     child.kill();
     return null;
   }
-  return { port, stop: () => child.kill() };
+  return { port, child };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -271,36 +276,53 @@ async function slowReader(sink: ChildProcess, sourcePort: number): Promise<{ rat
   }
 }
 
+/** One hop, listening in this process until it is ended: its port, and the relay's path. */
+function runHop(): void {
+  process.on('message', async (message: Message) => {
+    if (message.type !== 'hop') return;
+    const { hop, target } = message;
+    if (hop === 'relay') {
+      const relay = new VncProxy(() => undefined);
+      const port = await relay.start('127.0.0.1', target, ORIGIN);
+      process.send!({ port, path: relay.path });
+      return;
+    }
+    const started = await { tcpProxy: pipeProxy, tunedProxy, wsFloor }[hop](target);
+    process.send!({ port: started.port });
+  });
+}
+
 async function main(): Promise<void> {
   const source = startRole('source');
   const sink = startRole('sink');
-  const { port: sourcePort } = await ask<{ port: number }>(source, { type: 'listen', total: TOTAL });
-  const proxy = await pipeProxy(sourcePort);
-  const tuned = await tunedProxy(sourcePort);
-  const floor = await wsFloor(sourcePort);
-  const websockify = await startWebsockify(sourcePort);
-  if (!websockify) console.log('websockify could not be started (Debian package "websockify"); skipping it');
-
+  const helpers = [source, sink];
   try {
+    const { port: sourcePort } = await ask<{ port: number }>(source, { type: 'listen', total: TOTAL });
     // First, while this process's heap is still small, so that growth is not hidden by the fast rounds.
     const slow = await slowReader(sink, sourcePort);
 
     const hops: Record<string, () => Promise<number>> = {
       direct: () => transfer(sink, 'tcp', sourcePort),
-      tcpProxy: () => transfer(sink, 'tcp', proxy.port),
-      tunedProxy: () => transfer(sink, 'tcp', tuned.port),
-      wsFloor: () => transfer(sink, 'ws', floor.port),
-      relay: async () => {
-        const relay = new VncProxy(() => undefined);
-        try {
-          const port = await relay.start('127.0.0.1', sourcePort, ORIGIN);
-          return await transfer(sink, 'ws', port, { path: relay.path });
-        } finally {
-          relay.stop();
-        }
-      },
-      ...(websockify ? { websockify: () => transfer(sink, 'ws', websockify.port) } : {}),
     };
+    for (const hop of HOPS) {
+      const child = startRole('hop');
+      helpers.push(child);
+      const { port, path } = await ask<{ port: number; path?: string }>(child, {
+        type: 'hop',
+        hop,
+        target: sourcePort,
+      });
+      const kind = hop === 'tcpProxy' || hop === 'tunedProxy' ? 'tcp' : 'ws';
+      hops[hop] = () => transfer(sink, kind, port, path ? { path } : {});
+    }
+    const websockify = await startWebsockify(sourcePort);
+    if (websockify) {
+      helpers.push(websockify.child);
+      hops['websockify'] = () => transfer(sink, 'ws', websockify.port);
+    } else {
+      console.log('websockify could not be started (Debian package "websockify"); skipping it');
+    }
+
     const names = Object.keys(hops);
     const figures: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
     for (let round = 0; round < ROUNDS; round++) {
@@ -310,30 +332,25 @@ async function main(): Promise<void> {
 
     console.log(`transfers of ${TOTAL / MIB} MiB, median of ${ROUNDS} rounds (each round in brackets):`);
     for (const [name, values] of Object.entries(figures)) {
-      if (!values.length) continue;
       const rounds = values.map((value) => fmt(value, 0)).join(', ');
       console.log(`  ${name.padEnd(10)} ${fmt(median(values), 0)} MiB/s  (${rounds})`);
     }
     console.log(`  slow reader: ${fmt(slow.rate, 1)} MB/s through the relay`);
-    const relay = median(figures['relay']!);
-    console.log(`relay/tcp-proxy throughput: ${fmt(relay / median(figures['tcpProxy']!))}`);
-    console.log(`relay/tuned-proxy throughput: ${fmt(relay / median(figures['tunedProxy']!))}`);
-    console.log(`relay/ws-floor throughput: ${fmt(relay / median(figures['wsFloor']!))}`);
-    if (websockify) {
-      console.log(`relay/websockify throughput: ${fmt(relay / median(figures['websockify']!))}`);
-    }
+    /** The relay against another hop: the median of the two's ratio within each round. */
+    const ratio = (other: string) =>
+      fmt(median(figures['relay']!.map((relay, round) => relay / figures[other]![round]!)));
+    console.log(`relay/tcp-proxy throughput: ${ratio('tcpProxy')}`);
+    console.log(`relay/tuned-proxy throughput: ${ratio('tunedProxy')}`);
+    console.log(`relay/ws-floor throughput: ${ratio('wsFloor')}`);
+    if (websockify) console.log(`relay/websockify throughput: ${ratio('websockify')}`);
     console.log(`relay slow-reader rss growth MB: ${fmt(slow.growth, 1)}`);
   } finally {
-    proxy.close();
-    tuned.close();
-    floor.close();
-    websockify?.stop();
-    source.kill();
-    sink.kill();
+    for (const helper of helpers) helper.kill();
   }
 }
 
 if (values.role === 'source') runSource();
 else if (values.role === 'sink') runSink();
+else if (values.role === 'hop') runHop();
 else if (values.role !== undefined) usageError(USAGE, `--role: not a role: ${values.role}`);
 else await main();
