@@ -24,11 +24,9 @@ export const MAX_RELAY_CONNECTIONS = 16;
 export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
 
 // Past this much unsent data towards the page the TCP side is paused, so a slow page never makes the host
-// buffer without bound; it resumes once the WebSocket has drained to the low mark. With a queue of at most
-// 4 MiB a fast page got about 5 % less throughput than through a hop that never pauses; from 8 MiB on the
-// relay keeps up with it.
-const HIGH_WATER_BYTES = 8 * 1024 * 1024;
-const LOW_WATER_BYTES = 4 * 1024 * 1024;
+// buffer without bound; it resumes once the WebSocket has drained to the low mark.
+const HIGH_WATER_BYTES = 4 * 1024 * 1024;
+const LOW_WATER_BYTES = 1024 * 1024;
 const READ_BUFFER_BYTES = 256 * 1024;
 const POOL_LIMIT = HIGH_WATER_BYTES / READ_BUFFER_BYTES + 4;
 

@@ -178,7 +178,7 @@ async function pipeProxy(target: number): Promise<{ port: number; close: () => v
 }
 
 const READ_BYTES = 256 * 1024;
-const HIGH_WATER_BYTES = 8 * 1024 * 1024;
+const HIGH_WATER_BYTES = 16 * 1024 * 1024;
 
 /** Reads from the source into pooled buffers of the relay's size, handing each chunk to `forward`. */
 function pooledReader(target: number, forward: (chunk: Buffer, done: () => void) => void): net.Socket {
