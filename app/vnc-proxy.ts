@@ -25,9 +25,9 @@ export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
 
 // Past this much unsent data towards the page the TCP side is paused, so a slow page never makes the host
 // buffer without bound; it resumes once the WebSocket has drained to the low mark.
-const HIGH_WATER_BYTES = 4 * 1024 * 1024;
+export const HIGH_WATER_BYTES = 4 * 1024 * 1024;
 const LOW_WATER_BYTES = 1024 * 1024;
-const READ_BUFFER_BYTES = 256 * 1024;
+export const READ_BUFFER_BYTES = 256 * 1024;
 const POOL_LIMIT = HIGH_WATER_BYTES / READ_BUFFER_BYTES + 4;
 
 export interface VncProxyOptions {

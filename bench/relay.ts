@@ -21,7 +21,7 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
-import { VncProxy } from '../app/vnc-proxy.ts';
+import { HIGH_WATER_BYTES, READ_BUFFER_BYTES, VncProxy } from '../app/vnc-proxy.ts';
 import { countOption, readCommandLine, usageError } from '../dev/command-line.ts';
 
 const USAGE = `Usage: npm run bench:relay [-- options]
@@ -177,9 +177,6 @@ async function pipeProxy(target: number): Promise<{ port: number; close: () => v
   return { port: (server.address() as net.AddressInfo).port, close: () => server.close() };
 }
 
-const READ_BYTES = 256 * 1024;
-const HIGH_WATER_BYTES = 16 * 1024 * 1024;
-
 /** Reads from the source into pooled buffers of the relay's size, handing each chunk to `forward`. */
 function pooledReader(target: number, forward: (chunk: Buffer, done: () => void) => void): net.Socket {
   const pool: Buffer[] = [];
@@ -187,7 +184,7 @@ function pooledReader(target: number, forward: (chunk: Buffer, done: () => void)
     port: target,
     host: '127.0.0.1',
     onread: {
-      buffer: () => pool.pop() ?? Buffer.allocUnsafeSlow(READ_BYTES),
+      buffer: () => pool.pop() ?? Buffer.allocUnsafeSlow(READ_BUFFER_BYTES),
       callback: (size, buffer) => {
         forward((buffer as Buffer).subarray(0, size), () => pool.push(buffer as Buffer));
         return true;

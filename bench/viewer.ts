@@ -9,8 +9,8 @@
 // Per path and round it measures, from a change of the X screen (xsetroot) to the canvas pixel showing it:
 // the latency of single changes, with the machine idle and with every core busy; and the updates per second
 // the canvas shows while the screen changes as fast as it can, for a solid colour loop and for a heavy
-// picture loop (two full-screen noise patterns in turn), each drawing in colours of its own. Prints each figure's median and spread (the updates
-// per second of every round too), and last: `viewer/updates solid ratio`, `viewer/updates heavy ratio`,
+// picture loop (two full-screen noise patterns in turn), each drawing in colours of its own. Prints each
+// figure's median and spread (the updates per second of every round too), and last: `viewer/updates solid ratio`, `viewer/updates heavy ratio`,
 // `viewer/latency ratio`, `viewer/latency p90 ratio` (relay / websockify; targets ≥ 1.0, ≥ 1.0, ≤ 1.0, ≤ 1.0)
 // and `viewer/floor updates ratio` (relay / floor on the heavy loop; target ≥ 0.95). The updates ratios are
 // medians of the ratios within each round, so that a slow stretch of the machine weighs on both sides alike;

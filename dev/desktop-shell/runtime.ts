@@ -226,15 +226,18 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
 
   // The control channel means the application's first window unless told otherwise.
   const mainWindow = () => StandInBrowserWindow.getAllWindows()[0];
+  /** The window a command names, or the main window. */
+  const commandWindow = (command: Record<string, unknown>) => {
+    const window =
+      typeof command['window'] === 'number' ? StandInBrowserWindow.fromId(command['window']) : mainWindow();
+    if (!window) throw new Error('There is no window.');
+    return window;
+  };
 
   const control = async (command: Record<string, unknown>): Promise<unknown> => {
     switch (command['command']) {
       case 'close': {
-        const window =
-          typeof command['window'] === 'number'
-            ? StandInBrowserWindow.fromId(command['window'])
-            : mainWindow();
-        if (!window) throw new Error('There is no window.');
+        const window = commandWindow(command);
         window.closeControl();
         return { window: window.id };
       }
@@ -245,21 +248,13 @@ export function createDesktopShell(options: ShellOptions): DesktopShell {
         app.emit('activate', shellEvent(), StandInBrowserWindow.getAllWindows().length > 0);
         return {};
       case 'minimize': {
-        const window =
-          typeof command['window'] === 'number'
-            ? StandInBrowserWindow.fromId(command['window'])
-            : mainWindow();
-        if (!window) throw new Error('There is no window.');
+        const window = commandWindow(command);
         window.minimize();
         return { window: window.id };
       }
       case 'restore': {
         // The window's button on the taskbar, pressed while it is minimised.
-        const window =
-          typeof command['window'] === 'number'
-            ? StandInBrowserWindow.fromId(command['window'])
-            : mainWindow();
-        if (!window) throw new Error('There is no window.');
+        const window = commandWindow(command);
         window.restore();
         return { window: window.id };
       }
